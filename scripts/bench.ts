@@ -1,0 +1,379 @@
+// Measures the launch screen against its budgets, prints them as a table, writes bench/results.json
+// and exits 1 when a budget is missed.
+//   BENCH_SKIP_BUILD=1  measure the dist/ that is there instead of building first
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, posix, relative, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { parseAst } from 'vite';
+import { createApp } from '../server/app.ts';
+import { openDb } from '../server/db/index.ts';
+import {
+  buildClient,
+  chromiumFlags,
+  distDir,
+  isRoot,
+  phone,
+  repoRoot,
+  requireChromium,
+} from '../e2e/harness/browser.ts';
+
+const budget = {
+  launchJsGzipKB: 60,
+  launchCssGzipKB: 15,
+  chunkGzipKB: 30,
+  requestsBeforeLogin: 2,
+  lighthouse: 95,
+};
+
+const loginButton = '[data-testid=btn-login]';
+
+// The whole run stays well inside five minutes; a hang is a failure, not a wait.
+const watchdog = setTimeout(() => {
+  console.error('bench: still running after 4 minutes, giving up');
+  process.exit(2);
+}, 240_000);
+watchdog.unref();
+
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+interface Asset {
+  /** Address on the site, e.g. /assets/index-abc.js. */
+  url: string;
+  gzip: number;
+  launch: boolean;
+}
+
+function siteFiles(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else out.push('/' + relative(dir, p).split(sep).join('/'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+function attr(tag: string, name: string): string | undefined {
+  return new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
+}
+
+/** Same-site addresses the launch page loads by itself: its module script, preloads and stylesheets. */
+function launchReferences(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+    const src = attr(tag, 'src');
+    if (src && attr(tag, 'type') === 'module') scripts.push(src);
+  }
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = attr(tag, 'rel')?.toLowerCase();
+    const href = attr(tag, 'href');
+    if (!href) continue;
+    if (rel === 'modulepreload') scripts.push(href);
+    if (rel === 'stylesheet') styles.push(href);
+  }
+  const local = (u: string) => !/^[a-z]+:/i.test(u) && !u.startsWith('//');
+  const abs = (u: string) => posix.normalize(u.startsWith('/') ? u : '/' + u);
+  return { scripts: scripts.filter(local).map(abs), styles: styles.filter(local).map(abs) };
+}
+
+/** Chunks a module imports statically (import and re-export declarations, not import()). */
+function staticImports(url: string): string[] {
+  const code = readFileSync(join(distDir, url), 'utf8');
+  const out: string[] = [];
+  for (const node of parseAst(code).body) {
+    const source =
+      node.type === 'ImportDeclaration' || node.type === 'ExportAllDeclaration'
+        ? node.source
+        : node.type === 'ExportNamedDeclaration'
+          ? node.source
+          : null;
+    if (source && typeof source.value === 'string' && source.value.startsWith('.')) {
+      out.push(posix.normalize(posix.join(posix.dirname(url), source.value)));
+    }
+  }
+  return out;
+}
+
+interface Sizes {
+  js: Asset[];
+  css: Asset[];
+  launchJs: number;
+  launchCss: number;
+  largestLazy: Asset | undefined;
+  inlineFont: string[];
+}
+
+function measureSizes(): Sizes {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const refs = launchReferences(html);
+  if (refs.scripts.length === 0) throw new Error('dist/index.html has no module script');
+
+  const launchJs = new Set<string>();
+  const queue = [...refs.scripts];
+  while (queue.length > 0) {
+    const url = queue.shift() as string;
+    if (launchJs.has(url)) continue;
+    if (!existsSync(join(distDir, url))) throw new Error(`launch page refers to a missing file: ${url}`);
+    launchJs.add(url);
+    queue.push(...staticImports(url));
+  }
+  const launchCss = new Set(refs.styles);
+
+  const files = siteFiles(distDir);
+  const asset = (url: string, launch: boolean): Asset => ({
+    url,
+    gzip: gzipBytes(join(distDir, url)),
+    launch,
+  });
+  const js = files.filter((f) => f.endsWith('.js')).map((f) => asset(f, launchJs.has(f)));
+  const css = files.filter((f) => f.endsWith('.css')).map((f) => asset(f, launchCss.has(f)));
+  for (const url of launchCss) if (!css.some((c) => c.url === url)) css.push(asset(url, true));
+  const sumOf = (list: Asset[]) => list.filter((a) => a.launch).reduce((n, a) => n + a.gzip, 0);
+  const lazy = js.filter((a) => !a.launch).sort((a, b) => b.gzip - a.gzip);
+  // An icon font inlined into the launch styles costs every start, whether or not an icon shows.
+  const inlineFont = [...launchCss].filter((u) =>
+    /url\(\s*["']?data:(font\/|application\/(x-)?font)/i.test(readFileSync(join(distDir, u), 'utf8')),
+  );
+  return {
+    js: js.sort((a, b) => Number(b.launch) - Number(a.launch) || b.gzip - a.gzip),
+    css: css.sort((a, b) => Number(b.launch) - Number(a.launch) || b.gzip - a.gzip),
+    launchJs: sumOf(js),
+    launchCss: sumOf(css),
+    largestLazy: lazy[0],
+    inlineFont,
+  };
+}
+
+interface Service {
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function startService(): Promise<Service> {
+  const filesDir = await mkdtemp(join(tmpdir(), 'bench-files-'));
+  const db = openDb(':memory:');
+  const app = await createApp(db, { testHooks: false, clientDir: distDir, filesDir, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('service did not bind a TCP port');
+  return {
+    origin: `http://127.0.0.1:${addr.port}`,
+    async close() {
+      await app.close();
+      db.close();
+      await rm(filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Startup {
+  /** Service requests started before the login button showed; -1 when it never did. */
+  count: number;
+  requests: string[];
+  ms: number;
+}
+
+async function measureStartup(chromiumPath: string, origin: string): Promise<Startup> {
+  const statics = new Set(['/', ...siteFiles(distDir)]);
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  try {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const seen: string[] = [];
+    context.on('request', (req) => {
+      const u = new URL(req.url());
+      // The browser's own favicon probe is not the client's doing.
+      if (u.origin !== origin || statics.has(u.pathname) || u.pathname === '/favicon.ico') return;
+      seen.push(`${req.method()} ${u.pathname}${u.search}`);
+    });
+    const started = Date.now();
+    await page.goto(origin + '/');
+    const shown = await page
+      .locator(loginButton)
+      .waitFor({ state: 'visible', timeout: 30_000 })
+      .then(() => true)
+      .catch(() => false);
+    const ms = Date.now() - started;
+    const requests = [...seen];
+    await context.close();
+    return { count: shown ? requests.length : -1, requests, ms };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  failing: string[];
+}
+
+async function runLighthouse(chromiumPath: string, origin: string): Promise<Scores> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', ...chromiumFlags, ...(isRoot ? ['--no-sandbox'] : [])],
+    logLevel: 'silent',
+  });
+  try {
+    const result = await lighthouse(origin + '/', {
+      port: chrome.port,
+      output: 'html',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      maxWaitForLoad: 45_000,
+    });
+    if (!result) throw new Error('lighthouse returned no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const reportDir = join(repoRoot, 'bench/lighthouse');
+    await mkdir(reportDir, { recursive: true });
+    await writeFile(join(reportDir, 'launch.html'), String(result.report));
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    // Audits that cost points, so that a missed budget says where to look.
+    const failing: string[] = [];
+    for (const id of ['performance', 'accessibility', 'best-practices']) {
+      for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+        const audit = lhr.audits[ref.id];
+        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) {
+          failing.push(
+            `${id}: ${audit.id} (${Math.round(audit.score * 100)})${audit.displayValue ? ' ' + audit.displayValue : ''}`,
+          );
+        }
+      }
+    }
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      failing,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  return rows
+    .map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+    .join('\n');
+}
+
+async function main(): Promise<number> {
+  const chromiumPath = requireChromium();
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) {
+    console.log('bench: measuring the existing dist/');
+  } else {
+    const t0 = Date.now();
+    await buildClient();
+    console.log(`bench: client built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  }
+
+  const sizes = measureSizes();
+  const service = await startService();
+  let startup: Startup;
+  let scores: Scores;
+  try {
+    startup = await measureStartup(chromiumPath, service.origin);
+    scores = await runLighthouse(chromiumPath, service.origin).catch((e: unknown): Scores => {
+      console.error(`bench: lighthouse failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { performance: 0, accessibility: 0, bestPractices: 0, failing: [] };
+    });
+  } finally {
+    await service.close();
+  }
+
+  const results = {
+    launchJsGzipKB: kb(sizes.launchJs),
+    launchCssGzipKB: kb(sizes.launchCss),
+    largestChunkGzipKB: kb(sizes.largestLazy?.gzip ?? 0),
+    requestsBeforeLogin: startup.count,
+    lighthouse: {
+      performance: scores.performance,
+      accessibility: scores.accessibility,
+      bestPractices: scores.bestPractices,
+    },
+  };
+
+  const ok = (pass: boolean) => (pass ? 'ok' : 'MISSED');
+  const rows: string[][] = [['', 'measured', 'budget', '']];
+  rows.push([
+    'launch JS (gzip KB)',
+    String(results.launchJsGzipKB),
+    `≤ ${budget.launchJsGzipKB}`,
+    ok(results.launchJsGzipKB <= budget.launchJsGzipKB),
+  ]);
+  rows.push([
+    'launch CSS (gzip KB)',
+    String(results.launchCssGzipKB),
+    `≤ ${budget.launchCssGzipKB}`,
+    ok(results.launchCssGzipKB <= budget.launchCssGzipKB),
+  ]);
+  rows.push([
+    'icon font inlined in launch CSS',
+    sizes.inlineFont.length ? 'yes' : 'no',
+    'no',
+    ok(sizes.inlineFont.length === 0),
+  ]);
+  rows.push([
+    'largest lazy chunk (gzip KB)',
+    String(results.largestChunkGzipKB),
+    `≤ ${budget.chunkGzipKB}`,
+    ok(results.largestChunkGzipKB <= budget.chunkGzipKB),
+  ]);
+  rows.push([
+    'requests before login button',
+    startup.count < 0 ? 'no button' : String(startup.count),
+    `= ${budget.requestsBeforeLogin}`,
+    ok(startup.count === budget.requestsBeforeLogin),
+  ]);
+  for (const [name, v] of [
+    ['lighthouse performance', results.lighthouse.performance],
+    ['lighthouse accessibility', results.lighthouse.accessibility],
+    ['lighthouse best practices', results.lighthouse.bestPractices],
+  ] as const) {
+    rows.push([name, String(v), `≥ ${budget.lighthouse}`, ok(v >= budget.lighthouse)]);
+  }
+  const missed = rows.filter((r) => r[3] === 'MISSED').map((r) => r[0]);
+
+  const chunkRows: string[][] = [['file', 'gzip KB', 'loaded', '']];
+  for (const a of [...sizes.js, ...sizes.css]) {
+    const over = a.url.endsWith('.js') && !a.launch && kb(a.gzip) > budget.chunkGzipKB;
+    chunkRows.push([a.url, kb(a.gzip).toFixed(1), a.launch ? 'launch' : 'lazy', over ? 'OVER' : '']);
+  }
+
+  console.log('\nBudgets\n' + table(rows));
+  console.log(
+    `\nStart-up: ${startup.requests.length} service request(s) in ${startup.ms} ms before the login button`,
+  );
+  for (const r of startup.requests) console.log(`  ${r}`);
+  console.log('\nChunks\n' + table(chunkRows));
+  if (scores.failing.length > 0)
+    console.log('\nLighthouse audits below 90\n' + scores.failing.map((f) => '  ' + f).join('\n'));
+  if (sizes.inlineFont.length > 0) console.log(`\nInlined font in: ${sizes.inlineFont.join(', ')}`);
+
+  await mkdir(join(repoRoot, 'bench'), { recursive: true });
+  await writeFile(join(repoRoot, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log('\nbench/results.json written; Lighthouse report in bench/lighthouse/launch.html');
+  if (missed.length > 0) console.log(`\nbudget missed: ${missed.join(', ')}`);
+  return missed.length > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    process.exit(2);
+  },
+);

@@ -1,0 +1,24 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { createSchema } from './schema.ts';
+import { seed } from './seed.ts';
+
+/** Opens (creating and seeding when empty) the service's database; ':memory:' gives a fresh one. */
+export function openDb(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  createSchema(db);
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM regions').get() as { n: number };
+  if (n === 0) seed(db);
+  return db;
+}
+
+/** Deletes the database file and creates it again, freshly seeded. */
+export function resetDb(file: string): void {
+  if (file === ':memory:') return;
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f);
+  openDb(file).close();
+}

@@ -1,0 +1,43 @@
+// Starts the reference service: npm start (through scripts/start.ts) or node --import tsx server/main.ts
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createApp } from './app.ts';
+import { repoRoot } from './config.ts';
+import { demoAccounts } from './db/demo-accounts.ts';
+import { openDb } from './db/index.ts';
+
+export const databaseFile = join(repoRoot, 'var', 'reference.db');
+
+export async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const testHooks = ['1', 'true', 'yes'].includes((process.env.TEST_HOOKS ?? '').toLowerCase());
+  const db = openDb(databaseFile);
+  const app = await createApp(db, { testHooks, logger: false, publicOrigin: process.env.PUBLIC_ORIGIN });
+  await app.listen({ port, host });
+
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const base = `http://${shown}:${port}`;
+  const lines = [
+    `青岚禾锦通 reference service on ${base}/`,
+    `  open it in a phone-sized browser window; service base address ${base}/qlsz/Web/`,
+    ...(testHooks ? ['  test hooks are on (/__test/...)'] : []),
+    '',
+    '  demo accounts (user name / password):',
+    ...demoAccounts.map(
+      (a) => `    ${a.loginName.padEnd(20)} ${a.password.padEnd(10)} ${a.UName}  ${a.note}`,
+    ),
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,0 +1,2 @@
+// Every module registers its operations when imported; add one line per module.
+import './startup.ts';

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { List, PullRefresh } from 'vant';
+import { createFakePlatform, reply, settle } from '@/platform/fake';
+import { appOf } from '@/core/app';
+import { gatewayOf, type Rec } from '@/core/gateway';
+import { createPagedList, FOOTER_MORE, LOADING_TEXT_ALT, type PagedList as Engine } from '@/core/pagedList';
+import PagedList from './PagedList.vue';
+
+const BASE = 'http://127.0.0.1:8080/qlsz/Web/';
+
+async function setup() {
+  const platform = createFakePlatform();
+  appOf(platform).set('remoteURL', BASE);
+  platform.http.route('HNZC.ashx', (r) =>
+    reply.json({
+      Status: '1',
+      InfoList: Array.from({ length: 7 }, (_, i) => ({
+        InforGuid: `p${r.fields.page}-${i}`,
+        Title: `标题${i}`,
+      })),
+    }),
+  );
+  const { ctx } = platform.openScreen('cunQingDongTai_sub');
+  const list = createPagedList(ctx, {
+    request: (page, size) => gatewayOf(platform).hnzc({ InfoMethod: 'CQDT', page, size }),
+    pageSize: 7,
+    delayMs: 500,
+    loadingCaption: LOADING_TEXT_ALT,
+    initialFooter: FOOTER_MORE,
+  });
+  await list.open();
+  const Host = defineComponent({
+    setup: () => () =>
+      h(PagedList as never, { list, label: '村情动态', rowKey: (r: Rec) => String(r.InforGuid) } as never, {
+        row: ({ row }: { row: Rec }) => h('span', { class: 'title' }, String(row.Title)),
+      }),
+  });
+  const wrapper = mount(Host);
+  await settle();
+  return { platform, list: list as Engine<Rec>, wrapper };
+}
+
+describe('PagedList view', () => {
+  it('renders the rows as articles of the feed and the footer caption', async () => {
+    const { wrapper } = await setup();
+    const feed = wrapper.get('[role="feed"]');
+    expect(feed.attributes('aria-label')).toBe('村情动态');
+    const articles = feed.findAll('[role="article"]');
+    expect(articles).toHaveLength(7);
+    expect(articles[0].text()).toBe('标题0');
+    expect(articles[0].attributes('aria-posinset')).toBe('1');
+    expect(wrapper.get('[data-testid="list-footer"]').text()).toBe(FOOTER_MORE);
+  });
+
+  it('reaching the end pulls up through the engine and shows the loading caption until the page arrives', async () => {
+    const { wrapper, platform, list } = await setup();
+    wrapper.findComponent(List).vm.$emit('load');
+    await settle();
+    expect(list.loading).toBe(true);
+    expect(wrapper.get('[data-testid="list-pull-up"]').text()).toBe(LOADING_TEXT_ALT);
+    await platform.clock.advance(500);
+    await settle();
+    expect(platform.http.requests.map((r) => r.fields.page)).toEqual([1, 2]);
+    expect(wrapper.findAll('[role="article"]')).toHaveLength(14);
+    expect(wrapper.find('[data-testid="list-pull-up"]').exists()).toBe(false);
+  });
+
+  it('a pull-down reaches the engine', async () => {
+    const { wrapper, list } = await setup();
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await settle();
+    expect(list.refreshing).toBe(true);
+  });
+
+  it('lets the list look for its end only after a drag towards it', async () => {
+    const { wrapper } = await setup();
+    const scroller = wrapper.get('[data-list-scroller]');
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true);
+    await scroller.trigger('touchstart', { touches: [{ clientY: 300 }] });
+    await scroller.trigger('touchmove', { touches: [{ clientY: 320 }] });
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true);
+    await scroller.trigger('touchmove', { touches: [{ clientY: 250 }] });
+    expect(wrapper.findComponent(List).props('disabled')).toBe(false);
+    wrapper.findComponent(List).vm.$emit('load');
+    await settle();
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true);
+  });
+});

@@ -1,0 +1,11 @@
+import { createWebPlatform } from './platform/web';
+import { mountHost } from './platform/stack/mount';
+import { pages } from './screens/registry';
+
+async function boot() {
+  const platform = await createWebPlatform({ pages });
+  mountHost(platform, '#app');
+  platform.stack.open('login2', {}, { animation: 'none' });
+}
+
+void boot();

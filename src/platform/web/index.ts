@@ -1,0 +1,47 @@
+// The browser platform. Both stores are open in memory before it resolves, so screen logic can read
+// them synchronously from its first line.
+
+import { NOT_AVAILABLE_TEXT, StackCore } from '../stack/core';
+import type { PageDefinition, Platform } from '../types';
+import { webClock } from './clock';
+import { createWebDevice } from './device';
+import { createWebFiles, type WebFiles } from './files';
+import { createWebHttp } from './http';
+import { createWebLog, webRandom } from './log';
+import { createWebRuntime } from './runtime';
+import { loadWebSecureStore } from './secure-store';
+import { loadWebStore } from './store';
+import { WebUI } from './ui';
+
+export type WebPlatform = Platform & { stack: StackCore; ui: WebUI; files: WebFiles };
+
+export async function createWebPlatform(options: {
+  pages: Record<string, PageDefinition>;
+}): Promise<WebPlatform> {
+  const log = createWebLog();
+  const warn = log.warn;
+  const files = createWebFiles();
+  const ui = new WebUI(warn);
+  const [store, secureStore] = await Promise.all([loadWebStore(warn), loadWebSecureStore(warn)]);
+  const pages = options.pages;
+
+  const platform: WebPlatform = {
+    stack: undefined as unknown as StackCore,
+    ui,
+    http: createWebHttp({ files, warn }),
+    store,
+    secureStore,
+    device: createWebDevice(files, warn),
+    files,
+    runtime: createWebRuntime(),
+    clock: webClock,
+    log,
+    random: webRandom,
+  };
+  platform.stack = new StackCore({
+    pages: (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
+    platform: () => platform,
+    notAvailable: () => ui.toast(NOT_AVAILABLE_TEXT),
+  });
+  return platform;
+}

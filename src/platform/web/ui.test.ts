@@ -1,0 +1,164 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import UIOverlays from '../stack/UIOverlays.vue';
+import { WebUI } from './ui';
+
+let ui: WebUI;
+let wrapper: VueWrapper;
+
+beforeEach(() => {
+  ui = new WebUI(vi.fn());
+  wrapper = mount(UIOverlays, { props: { ui }, attachTo: document.body });
+});
+
+// Vant keeps its function-call controls mounted in the body between calls, so the body is not wiped.
+afterEach(() => {
+  ui.dismiss();
+  wrapper.unmount();
+});
+
+const visible = (el: Element | null) => !!el && el.closest('[style*="display: none"]') === null;
+
+/** The first match that is not inside a control Vant has hidden. */
+const q = <T extends Element = HTMLElement>(selector: string) =>
+  [...document.querySelectorAll<T>(selector)].find((el) => visible(el)) ?? null;
+
+async function until<T>(find: () => T | null | undefined): Promise<T> {
+  let found: T | null | undefined;
+  await vi.waitFor(
+    () => {
+      found = find();
+      expect(found).toBeTruthy();
+      // The first dialog loads its module; under a loaded test machine that takes more than a second.
+    },
+    { timeout: 5000 },
+  );
+  return found!;
+}
+
+describe('dialogs', () => {
+  it.each([
+    ['the first button', '.van-dialog__confirm', 0],
+    ['the second button', '.van-dialog__cancel', 1],
+  ])('confirm resolves with the index of %s', async (_name, selector, index) => {
+    const answer = ui.confirm({ title: '提示', message: '确定退出吗？', buttons: ['退出', '留下'] });
+    const button = await until(() => q<HTMLButtonElement>(selector));
+    expect(q('.van-dialog__confirm')?.textContent).toBe('退出');
+    expect(q('.van-dialog__cancel')?.textContent).toBe('留下');
+    expect(q('.van-dialog__message')?.textContent).toBe('确定退出吗？');
+    button.click();
+    expect(await answer).toBe(index);
+  });
+
+  it('a dialog that is dismissed (back press) or replaced resolves -1', async () => {
+    const first = ui.confirm({ message: 'one' });
+    await until(() => q('.van-dialog__confirm'));
+    const second = ui.confirm({ message: 'two' });
+    expect(await first).toBe(-1);
+    await vi.waitFor(() => expect(q('.van-dialog__message')?.textContent).toBe('two'), { timeout: 5000 });
+    expect(ui.dismiss()).toBe(true);
+    expect(await second).toBe(-1);
+    expect(ui.dismiss()).toBe(false);
+  });
+
+  it('alert resolves when its one button is tapped', async () => {
+    const done = ui.alert('已提交', '提示', '知道了');
+    const button = await until(() => q<HTMLButtonElement>('.van-dialog__confirm'));
+    expect(button.textContent).toBe('知道了');
+    expect(q('.van-dialog__cancel')).toBeNull();
+    button.click();
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', 0],
+    ['cancel', '.van-dialog__cancel', 1],
+  ])('prompt hands back the typed text with the %s index', async (_name, selector, index) => {
+    const answer = ui.prompt({ title: '备注', placeholder: '请输入', buttons: ['好', '不'] });
+    const input = await until(() => q<HTMLInputElement>('.hjt-prompt input'));
+    expect(input.placeholder).toBe('请输入');
+    input.value = '一段话';
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+    q<HTMLButtonElement>(selector)!.click();
+    expect(await answer).toEqual({ index, value: '一段话' });
+  });
+});
+
+describe('action sheet', () => {
+  it('resolves with the chosen button', async () => {
+    const choice = ui.actionSheet({ title: '选择图片', buttons: ['拍照', '从相册选择'], cancel: '取消' });
+    await until(() => q('.van-action-sheet__item'));
+    expect(q('.van-action-sheet__description')?.textContent).toBe('选择图片');
+    const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')];
+    expect(items.map((b) => b.textContent)).toEqual(['拍照', '从相册选择']);
+    items[1].click();
+    expect(await choice).toBe(1);
+    await flushPromises();
+    expect(ui.host.sheet).toBeNull();
+  });
+
+  it('resolves -1 for cancel', async () => {
+    const choice = ui.actionSheet({ buttons: ['拍照'], cancel: '算了' });
+    const cancel = await until(() => q<HTMLButtonElement>('.van-action-sheet__cancel'));
+    expect(cancel.textContent).toBe('算了');
+    cancel.click();
+    expect(await choice).toBe(-1);
+  });
+});
+
+describe('toast', () => {
+  it.each([
+    [undefined, 'van-toast--middle', '已保存'],
+    ['bottom' as const, 'van-toast--bottom', '已删除'],
+  ])('position %s', async (position, cls, text) => {
+    ui.toast(text, { position });
+    const toast = await until(() =>
+      [...document.querySelectorAll('.van-toast')].find((t) => t.textContent === text && visible(t)),
+    );
+    expect(toast.classList.contains(cls)).toBe(true);
+  });
+
+  it('a later toast replaces the one showing, in the order they were asked for', async () => {
+    ui.toast('第一');
+    ui.toast('第二');
+    await vi.waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+        (t) => t.style.display !== 'none',
+      );
+      expect(shown.map((t) => t.querySelector('.van-toast__text')?.textContent)).toEqual(['第二']);
+    });
+  });
+});
+
+describe('mask', () => {
+  it('a tap closes it and calls the handler once', async () => {
+    const tapped = vi.fn();
+    ui.mask.show(tapped);
+    await flushPromises();
+    q<HTMLElement>('[data-testid="mask"]')!.click();
+    await flushPromises();
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(q('[data-testid="mask"]')).toBeNull();
+  });
+
+  it('close removes it without calling the handler', async () => {
+    const tapped = vi.fn();
+    ui.mask.show(tapped);
+    await flushPromises();
+    ui.mask.close();
+    await flushPromises();
+    expect(q('[data-testid="mask"]')).toBeNull();
+    expect(tapped).not.toHaveBeenCalled();
+  });
+});
+
+describe('picture preview', () => {
+  it('opens at the given picture and is closed by a back press', async () => {
+    ui.preview(['data:image/png;base64,AA==', 'data:image/png;base64,AQ=='], 1);
+    const index = await until(() => q('.van-image-preview__index'));
+    expect(index.textContent).toBe('2 / 2');
+    expect(ui.dismiss()).toBe(true);
+    expect(ui.dismiss()).toBe(false);
+  });
+});

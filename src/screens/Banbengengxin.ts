@@ -1,0 +1,18 @@
+// Full-reinstall notice: this installation is too old; only a new installation helps.
+
+import type { ScreenContext } from '@/platform/types';
+import { text } from '@/core/gateway';
+
+export function createBanbengengxin(ctx: ScreenContext) {
+  const { platform } = ctx;
+  // The app can only be left through the system here.
+  ctx.onBack(() => {});
+
+  function download() {
+    const path =
+      platform.device.kind() === 'ios' ? text(ctx.params, 'iospath') : text(ctx.params, 'androidpath');
+    if (path) platform.device.openURL(path);
+  }
+
+  return { download };
+}

@@ -1,0 +1,121 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { readFileSync, existsSync, writeFileSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The deployer's settings file: $HJT_SETTINGS, else settings.local.json when present. */
+function loadOverride(): Record<string, unknown> {
+  const file = process.env.HJT_SETTINGS ?? join(root, 'settings.local.json');
+  if (!existsSync(file)) return {};
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${file}: not a JSON object`);
+  return parsed as Record<string, unknown>;
+}
+
+function settingsOverride(): Plugin {
+  const id = 'virtual:settings-override';
+  return {
+    name: 'settings-override',
+    resolveId: (src) => (src === id ? '\0' + id : undefined),
+    load: (src) => (src === '\0' + id ? `export default ${JSON.stringify(loadOverride())};` : undefined),
+  };
+}
+
+/** Origins named by absolute addresses in the settings; relative ones are covered by 'self'. */
+function serviceOrigins(): string[] {
+  const o = loadOverride();
+  const out = new Set<string>();
+  const add = (v: unknown) => {
+    if (typeof v === 'string' && /^https?:\/\//.test(v)) out.add(new URL(v).origin);
+  };
+  add(o.bootstrapURL);
+  add(o.fallbackRemoteURL);
+  add((o.fallbackMessageData as { messageURL?: unknown } | undefined)?.messageURL);
+  for (const extra of (o.serviceOrigins as unknown[] | undefined) ?? []) add(extra);
+  return [...out];
+}
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'csp',
+    transformIndexHtml(html) {
+      const origins = serviceOrigins().join(' ');
+      const csp = [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        `connect-src 'self' ${origins}`.trim(),
+        `img-src 'self' data: blob: ${origins}`.trim(),
+        "frame-src 'self' blob:",
+        "font-src 'self' data:",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'none'",
+      ].join('; ');
+      return html.replace('%CSP%', csp);
+    },
+  };
+}
+
+/** Vant's icon font names a remote fallback; the client never loads anything from outside its origins. */
+function localFontsOnly(): Plugin {
+  return {
+    name: 'local-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return undefined;
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '');
+    },
+  };
+}
+
+/** Precompressed copies for the static server. */
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle() {
+      const dist = resolve(root, 'dist');
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const p = join(dir, name);
+          if (statSync(p).isDirectory()) walk(p);
+          else if (/\.(js|css|html|svg|json|txt)$/.test(name)) {
+            const buf = readFileSync(p);
+            writeFileSync(p + '.gz', gzipSync(buf, { level: 9 }));
+            writeFileSync(
+              p + '.br',
+              brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+          }
+        }
+      };
+      if (existsSync(dist)) walk(dist);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    settingsOverride(),
+    contentSecurityPolicy(),
+    localFontsOnly(),
+    precompress(),
+  ],
+  resolve: { alias: { '@': resolve(root, 'src') } },
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    cssCodeSplit: true,
+    sourcemap: false,
+    reportCompressedSize: false,
+  },
+});
