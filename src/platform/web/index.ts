@@ -41,7 +41,11 @@ export async function createWebPlatform(options: {
   platform.stack = new StackCore({
     pages: (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
     platform: () => platform,
-    notAvailable: () => ui.toast(NOT_AVAILABLE_TEXT),
+    notAvailable: (page) => {
+      // Marks which screen was asked for, so a person (or a browser test) can tell what is missing.
+      document.documentElement.dataset.unavailableScreen = page;
+      ui.toast(NOT_AVAILABLE_TEXT);
+    },
   });
   return platform;
 }
