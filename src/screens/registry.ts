@@ -7,4 +7,8 @@ import Login2 from './login2.vue';
 export const pages: Record<string, PageDefinition> = {
   login2: { view: async () => ({ default: Login2 }), swipeBack: false },
   Banbengengxin: { view: () => import('./Banbengengxin.vue'), swipeBack: false },
+  forgetMa: { view: () => import('./forgetMa.vue') },
+  passXiuGai: { view: () => import('./passXiuGai.vue') },
+  pwdEdit: { view: () => import('./pwdEdit.vue') },
+  editTelephoneNum: { view: () => import('./correcting/woDe/editTelephoneNum.vue') },
 };

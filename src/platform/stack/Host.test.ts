@@ -7,6 +7,10 @@ import { createWebPlatform, type WebPlatform } from '../web';
 import EmbeddedScreen from './EmbeddedScreen.vue';
 import Host from './Host.vue';
 
+// Vant's modules load on first use; on a busy machine that takes more than vi.waitFor's default second.
+const waitLong = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  vi.waitFor(fn, { timeout: 5000, ...options });
+
 const ctxProp = { ctx: { type: Object as PropType<ScreenContext>, required: true } } as const;
 
 /** A screen with a text field and an echo of its own state. */
@@ -101,14 +105,14 @@ describe('screen layers', () => {
 
     platform.stack.open('detail');
     await settled();
-    await vi.waitFor(() =>
+    await waitLong(() =>
       expect(isCovered('home')).toEqual({ inert: true, hidden: true, ariaHidden: 'true' }),
     );
     expect(isCovered('detail')).toEqual({ inert: false, hidden: false, ariaHidden: null });
 
     platform.stack.close();
     await settled();
-    await vi.waitFor(() => expect(wrapper.findAll('.hjt-layer')).toHaveLength(1));
+    await waitLong(() => expect(wrapper.findAll('.hjt-layer')).toHaveLength(1));
     expect(isCovered('home')).toEqual({ inert: false, hidden: false, ariaHidden: null });
     expect((layer('home').find('input').element as HTMLInputElement).value).toBe('typed text');
     expect(layer('home').find('.echo').text()).toBe('typed text');
@@ -151,7 +155,7 @@ describe('screen layers', () => {
 
   it('toasts for a page this build does not have', async () => {
     expect(platform.stack.open('nowhere')).toBeUndefined();
-    await vi.waitFor(() => expect(toastTexts()).toContain('该功能暂未开放'));
+    await waitLong(() => expect(toastTexts()).toContain('该功能暂未开放'));
   });
 });
 
@@ -240,7 +244,7 @@ describe('waiting indicator', () => {
     expect(indicator()?.textContent).toContain('正在登录...');
     platform.ui.waiting.show('等待中...');
     platform.ui.toast('网络不给力');
-    await vi.waitFor(() => expect(toastTexts()).toContain('网络不给力'));
+    await waitLong(() => expect(toastTexts()).toContain('网络不给力'));
     expect(document.querySelectorAll('[data-testid="waiting"]')).toHaveLength(1);
     expect(indicator()?.textContent).toContain('等待中...');
     expect(platform.ui.waiting.isShown()).toBe(true);

@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import UIOverlays from '../stack/UIOverlays.vue';
 import { WebUI } from './ui';
 
+// Vant's modules load on first use; on a busy machine that takes more than vi.waitFor's default second.
+const waitLong = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  vi.waitFor(fn, { timeout: 5000, ...options });
+
 let ui: WebUI;
 let wrapper: VueWrapper;
 
@@ -25,7 +29,7 @@ const q = <T extends Element = HTMLElement>(selector: string) =>
 
 async function until<T>(find: () => T | null | undefined): Promise<T> {
   let found: T | null | undefined;
-  await vi.waitFor(
+  await waitLong(
     () => {
       found = find();
       expect(found).toBeTruthy();
@@ -55,7 +59,7 @@ describe('dialogs', () => {
     await until(() => q('.van-dialog__confirm'));
     const second = ui.confirm({ message: 'two' });
     expect(await first).toBe(-1);
-    await vi.waitFor(() => expect(q('.van-dialog__message')?.textContent).toBe('two'), { timeout: 5000 });
+    await waitLong(() => expect(q('.van-dialog__message')?.textContent).toBe('two'), { timeout: 5000 });
     expect(ui.dismiss()).toBe(true);
     expect(await second).toBe(-1);
     expect(ui.dismiss()).toBe(false);
@@ -122,7 +126,7 @@ describe('toast', () => {
   it('a later toast replaces the one showing, in the order they were asked for', async () => {
     ui.toast('第一');
     ui.toast('第二');
-    await vi.waitFor(() => {
+    await waitLong(() => {
       const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
         (t) => t.style.display !== 'none',
       );

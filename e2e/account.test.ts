@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { useService, type Service } from './harness/fixtures.ts';
+
+async function openLogin(t: Service) {
+  await t.page.goto('/');
+  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
+}
+
+async function signIn(t: Service, user: string, password: string) {
+  await t.page.getByTestId('input-user').fill(user);
+  await t.page.getByTestId('input-password').fill(password);
+  await t.page.getByTestId('btn-login').click();
+}
+
+const unavailableScreen = (t: Service) =>
+  t.page.evaluate(() => document.documentElement.dataset.unavailableScreen ?? null);
+
+/** The code of the newest message the gateway accepted for a number. */
+async function lastCode(t: Service, mobile: string): Promise<string> {
+  const outbox = (await t.smsOutbox()) as { mobiles: string; content: string; accepted: boolean }[];
+  const mine = outbox.filter((m) => m.mobiles === mobile && m.accepted);
+  expect(mine.length).toBeGreaterThan(0);
+  const match = /验证码为(\d{6})，15分钟内有效/.exec(mine[mine.length - 1].content);
+  return match![1];
+}
+
+/** The visible top screen's layer: covered screens stay mounted but hidden. */
+const visible = (t: Service, testId: string) => t.page.getByTestId(testId).and(t.page.locator(':visible'));
+
+describe('account screens', () => {
+  const t = useService();
+
+  it('a first-issued password must be changed; the new one then signs in', async () => {
+    await openLogin(t);
+    await signIn(t, '660102198202140034', '123456');
+    await t.waitForToast('原始密码不可登录，请修改密码');
+    await expect.poll(() => t.page.getByText('该密码存在风险，请修改密码！').isVisible()).toBe(true);
+    expect(Object.keys(await t.store()).sort()).toEqual(['messageData', 'remoteURL', 'uuid']);
+
+    await t.page.getByTestId('reset-old').fill('123456');
+    await t.page.getByTestId('reset-new').fill('Zhang2026');
+    await t.page.getByTestId('reset-confirm').fill('Zhang2026');
+    await t.page.getByTestId('reset-submit').click();
+    await t.waitForToast('修改完成');
+    await expect.poll(() => visible(t, 'btn-login').count()).toBe(1);
+
+    // Signed in now; with no bound phone yet, the household is asked to bind one.
+    await signIn(t, '660102198202140034', 'Zhang2026');
+    await t.waitForToast('请绑定手机号');
+    expect((await t.store()).type).toBe('0');
+  });
+
+  it('a household without a phone binds one with a texted code, then signs in normally', async () => {
+    await openLogin(t);
+    await signIn(t, '660102197511230020', 'Demo2026');
+    await t.waitForToast('请绑定手机号');
+    await expect.poll(() => t.page.getByRole('heading', { name: '绑定手机号' }).isVisible()).toBe(true);
+    expect(await t.page.getByTestId('phone-middle').count()).toBe(0);
+    expect((await t.store()).BindPhone).toBe('null');
+
+    await t.page.getByTestId('phone-new').fill('13912345678');
+    await t.page.getByTestId('phone-getcode').click();
+    await t.waitForToast('短信已成功发送！请注意查收');
+    await expect.poll(() => t.page.getByTestId('phone-countdown').textContent()).toMatch(/^\d+秒$/);
+    await t.page.getByTestId('phone-code').fill(await lastCode(t, '13912345678'));
+    await t.page.getByTestId('phone-save').click();
+    await t.waitForToast('手机号码修改成功，请重新登录');
+    await expect.poll(() => visible(t, 'btn-login').count(), { timeout: 5000 }).toBe(1);
+    // Only the new login screen is left.
+    await expect.poll(() => t.page.locator('.hjt-layer').count()).toBe(1);
+
+    await signIn(t, '13912345678', 'Demo2026');
+    await expect.poll(() => unavailableScreen(t)).toBe('index_nh3');
+    expect((await t.store()).BindPhone).toBe('13912345678');
+  });
+
+  it('a forgotten password is reset by phone and code, and the stored code is spent', async () => {
+    await openLogin(t);
+    await t.page.getByRole('button', { name: '忘记密码' }).click();
+    await t.page.getByTestId('forget-phone').fill('13800138001');
+    await t.page.getByTestId('forget-getcode').click();
+    await t.waitForToast('短信已成功发送！请注意查收');
+    await expect.poll(() => t.page.getByTestId('forget-countdown').textContent()).toMatch(/^\d+秒后失效$/);
+    const code = await lastCode(t, '13800138001');
+    await t.page.getByTestId('forget-code').fill(code);
+    await t.page.getByTestId('forget-new').fill('Wang2027');
+    await t.page.getByTestId('forget-confirm').fill('Wang2027');
+    await t.page.getByTestId('forget-save').click();
+    await t.waitForToast('密码修改成功，请重新登录');
+    await expect.poll(() => visible(t, 'btn-login').count(), { timeout: 5000 }).toBe(1);
+    const store = await t.store();
+    expect(store.scCode).toBe('');
+    expect(store.scTime).toBe('');
+
+    await signIn(t, '660102196805120017', 'Wang2027');
+    await expect.poll(() => unavailableScreen(t)).toBe('index_nh3');
+  });
+
+  it('a gateway that cannot be reached: "短信发送失败,请重试"', async () => {
+    t.allowNetworkErrors();
+    await t.fault('sms', 'refuse');
+    await openLogin(t);
+    await t.page.getByRole('button', { name: '忘记密码' }).click();
+    await t.page.getByTestId('forget-phone').fill('13800138001');
+    await t.page.getByTestId('forget-getcode').click();
+    await t.waitForToast('短信发送失败,请重试');
+    expect((await t.store()).scTime).toBeUndefined();
+  });
+
+  it('"未绑定手机？" finds the village administrator\'s telephone', async () => {
+    await openLogin(t);
+    await t.page.getByRole('button', { name: '忘记密码' }).click();
+    await t.page.getByTestId('forget-nophone').click();
+    const prompt = t.page.getByRole('dialog');
+    await expect.poll(() => prompt.textContent()).toContain('输入用户名以查询管理员联系方式');
+    await prompt.getByPlaceholder('请输入用户名').fill(' 6601021968 05120017 ');
+    await prompt.getByRole('button', { name: '确认' }).click();
+    await expect
+      .poll(() => t.page.getByRole('dialog').textContent())
+      .toContain('是否拨打村管理员电话：0660-5551234');
+  });
+});
+
+// Accounts above are changed by their tests; this one needs 李秀英 still without a phone.
+describe('binding a taken number', () => {
+  const t = useService();
+
+  it('a taken number gets no code', async () => {
+    await openLogin(t);
+    await signIn(t, '660102197511230020', 'Demo2026');
+    await expect.poll(() => t.page.getByTestId('phone-new').isVisible()).toBe(true);
+    await t.page.getByTestId('phone-new').fill('13800138001');
+    await t.page.getByTestId('phone-getcode').click();
+    await t.waitForToast('该手机号已绑定账号!');
+    expect(await t.smsOutbox()).toEqual([]);
+  });
+});

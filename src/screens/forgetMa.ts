@@ -1,0 +1,208 @@
+// Password recovery: prove the bound mobile number with an SMS code and set a new password without
+// the old one; households without a bound phone can look up their village administrator's number.
+
+import { computed, reactive } from 'vue';
+import type { Platform, ScreenContext } from '@/platform/types';
+import { appOf } from '@/core/app';
+import { callerFields, gatewayOf, statusOf, text, type GatewayResult } from '@/core/gateway';
+import { credentialHash } from '@/core/login';
+import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
+import { settings } from '@/settings';
+
+export const RESTART_DELAY_MS = 1000;
+
+export const texts = {
+  title: '忘记密码',
+  noPhone: '请填写手机号!',
+  badPhone: '请填写正确的手机号',
+  noAccount: '该账号不存在!',
+  phoneRequired: '手机号码必填！',
+  codeRequired: '验证码必填！',
+  codeExpired: '验证码已失效！',
+  codeWrong: '验证码不正确！',
+  shortPassword: '密码不得少于5位',
+  mismatch: '密码确认不一致！',
+  notBound: '该手机号未绑定账号',
+  saving: '等待中...',
+  saved: '密码修改成功，请重新登录',
+  askTitle: '提示',
+  askMessage: '输入用户名以查询管理员联系方式',
+  askPlaceholder: '请输入用户名',
+  noUserName: '请输入用户名',
+  noOfficeTel: '未设置村管理员电话',
+  dialPrefix: '是否拨打村管理员电话：',
+  timeout: '超时',
+  countdownSuffix: '秒后失效',
+};
+
+/** 11 digits, "1" then one of 3, 4, 5, 7, 8. */
+export function validRecoveryMobile(value: string): boolean {
+  return /^1[34578]\d{9}$/.test(value);
+}
+
+/** `existsphone` for a number, with the waiting indicator. */
+export function existsPhone(platform: Platform, phone: string): Promise<GatewayResult> {
+  const caller = callerFields(platform);
+  return gatewayOf(platform).main(
+    'existsphone',
+    {
+      Token: caller.Token,
+      DeviceID: caller.DeviceID,
+      TenantID: settings.tenantID,
+      UserGuid: caller.UserGuid,
+      phone,
+    },
+    { wait: true },
+  );
+}
+
+/** The device identifier as the runtime reports it now; the stored one when it cannot tell. */
+export async function runtimeDeviceId(platform: Platform): Promise<string> {
+  try {
+    return (await platform.device.info()).uuid;
+  } catch {
+    return appOf(platform).get('uuid') ?? '';
+  }
+}
+
+/** The session token as text; an absent one is sent empty. */
+export function sessionToken(platform: Platform): string {
+  const token = appOf(platform).getState().token;
+  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
+}
+
+/** Leave only a fresh login screen behind. */
+export function restartAtLogin(ctx: ScreenContext) {
+  const { stack } = ctx.platform;
+  stack.closeAllExcept([ctx.self.identity]);
+  stack.open('login2', {}, { animation: 'slide-in-left', duration: 100 });
+  stack.close(ctx.self);
+}
+
+export function createForgetMa(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const { ui } = platform;
+  const app = appOf(platform);
+  const gateway = gatewayOf(platform);
+  const countdown = createCountdown(platform);
+
+  const state = reactive({
+    phone: '',
+    code: '',
+    newPassword: '',
+    confirmPassword: '',
+    busy: false,
+    countdown: countdown.state,
+    countdownCaption: computed(() => countdown.state.seconds + texts.countdownSuffix),
+  });
+
+  /** The `Status` of the last `existsphone` reply, sent back as `type`. */
+  let accountType = '';
+  let restartTimer: number | undefined;
+  let closed = false;
+  /** Set once the password is changed: the screen only waits for its ending then. */
+  let finished = false;
+
+  ctx.onClose(() => {
+    closed = true;
+    countdown.stop();
+    if (restartTimer !== undefined) platform.clock.clearTimeout(restartTimer);
+  });
+
+  /** One action at a time: a tap while another runs does nothing. */
+  async function exclusive(action: () => Promise<void>) {
+    if (state.busy || finished) return;
+    state.busy = true;
+    try {
+      await action();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  function getCode() {
+    return exclusive(async () => {
+      const phone = state.phone;
+      if (phone === '') return ui.toast(texts.noPhone);
+      if (!validRecoveryMobile(phone)) return ui.toast(texts.badPhone);
+      const result = await existsPhone(platform, phone);
+      if (result.kind !== 'record' || closed) return;
+      const status = statusOf(result.record);
+      if (status === '-1') return ui.toast(texts.noAccount);
+      accountType = status;
+      const sending = SentMessage(platform, phone);
+      countdown.timechange();
+      await sending;
+    });
+  }
+
+  function save() {
+    return exclusive(async () => {
+      const { phone, code } = state;
+      const messages: string[] = [];
+      if (phone === '') messages.push(texts.phoneRequired);
+      if (code === '') messages.push(texts.codeRequired);
+      // An empty number is invalid too, so this toast wins over the collected lines.
+      if (!validRecoveryMobile(phone)) return ui.toast(texts.badPhone);
+      if (codeExpired(platform)) messages.push(texts.codeExpired);
+      else if (code !== (app.get('scCode') ?? '')) messages.push(texts.codeWrong);
+      if (messages.length > 0) return ui.toast(messages.join('\n'));
+      if (state.newPassword.length < 5) return ui.toast(texts.shortPassword);
+      if (state.confirmPassword !== state.newPassword) return ui.toast(texts.mismatch);
+
+      const lookup = await gateway.main('getloginname', { phone });
+      if (lookup.kind !== 'record' || closed) return;
+      if (!['0', '1'].includes(statusOf(lookup.record))) {
+        // Any other Status means no account has the number: say so rather than leave the tap silent.
+        return ui.toast(texts.notBound);
+      }
+      const newpwd = credentialHash(text(lookup.record, 'LoginName'), state.newPassword);
+      const deviceId = await runtimeDeviceId(platform);
+      const result = await gateway.main(
+        'updatephonepwd',
+        { newpwd, phone, type: accountType, token: sessionToken(platform), device_id: deviceId },
+        { wait: texts.saving },
+      );
+      if (result.kind !== 'record' || closed) return;
+      if (statusOf(result.record) !== '1') return ui.toast(text(result.record, 'message'));
+      finished = true;
+      ui.toast(texts.saved);
+      app.set('scTime', '');
+      app.set('scCode', '');
+      restartTimer = platform.clock.setTimeout(() => restartAtLogin(ctx), RESTART_DELAY_MS);
+    });
+  }
+
+  function noPhone() {
+    return exclusive(async () => {
+      const answer = await ui.prompt({
+        title: texts.askTitle,
+        message: texts.askMessage,
+        placeholder: texts.askPlaceholder,
+        buttons: ['取消', '确认'],
+      });
+      if (answer.index !== 1 || closed) return;
+      const loginName = answer.value.replace(/\s/g, '');
+      if (loginName === '') return ui.toast(texts.noUserName);
+      const result = await gateway.main('forgotpwd', { LoginName: loginName });
+      if (closed) return;
+      if (result.kind === 'failure') return ui.toast(texts.timeout);
+      if (result.kind !== 'record') return;
+      const status = statusOf(result.record);
+      if (status === '-1') return ui.toast(text(result.record, 'msg'));
+      if (status !== '1') return;
+      const tel = text(result.record, 'OfficeTel');
+      if (tel === '') return ui.toast(texts.noOfficeTel);
+      const choice = await ui.confirm({
+        title: texts.askTitle,
+        message: texts.dialPrefix + tel,
+        buttons: ['拨打', '取消'],
+      });
+      if (choice === 0) platform.device.dial(tel);
+    });
+  }
+
+  return { state, getCode, save, noPhone };
+}
+
+export type ForgetMa = ReturnType<typeof createForgetMa>;
