@@ -1,3 +1,4 @@
+import { moduleSeeds } from './module-seeds.ts';
 import type Database from 'better-sqlite3';
 
 export const SCHEMA_VERSION = 1;
@@ -83,5 +84,6 @@ CREATE TABLE IF NOT EXISTS packages (
 
 export function createSchema(db: Database.Database): void {
   db.exec(schemaSql);
+  for (const m of moduleSeeds) if (m.schema) db.exec(m.schema);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }

@@ -1,5 +1,6 @@
 // Deterministic seed of the fictional city 青岚市: regions down to village groups, households and
 // their accounts, administrator accounts and a history of sign-ins. Same seed, same city.
+import { moduleSeeds } from './module-seeds.ts';
 import type Database from 'better-sqlite3';
 import { config } from '../config.ts';
 import { codePicture } from '../png.ts';
@@ -328,9 +329,13 @@ export function seed(db: Database.Database): void {
       for (let i = 0; i < n; i++) insSignin.run(acc.id, acc.DCode, localText(end - Math.floor(rng() * span)));
     }
   })();
+  for (const m of moduleSeeds) if (m.seed) db.transaction(() => m.seed!(db))();
 }
 
 /** Files the seed keeps in the file store, as relative path and content. */
 export function seedFiles(): { rel: string; data: Buffer }[] {
-  return [{ rel: 'Hejin/ewm/ewm.png', data: codePicture(SEED) }];
+  return [
+    { rel: 'Hejin/ewm/ewm.png', data: codePicture(SEED) },
+    ...moduleSeeds.flatMap((m) => m.files?.() ?? []),
+  ];
 }

@@ -1,0 +1,8 @@
+// Every module's tables and seed data; one line per module.
+import './info-schema.ts';
+import './seed-home.ts';
+import './seed-info.ts';
+import './seed-library.ts';
+import './seed-navigation.ts';
+
+export { moduleSeeds } from './modules.ts';
