@@ -48,11 +48,15 @@ export function requireChromium(): string {
   return path;
 }
 
-/** A production build of the client into dist/, in a child so that the test runner's NODE_ENV stays out. */
-export function buildClient(): Promise<void> {
+/**
+ * A production build of the client (into dist/ unless told otherwise), in a child so that the test
+ * runner's NODE_ENV stays out. A build into a folder of its own may run beside another build.
+ */
+export function buildClient(outDir?: string): Promise<void> {
   const vite = join(repoRoot, 'node_modules/vite/bin/vite.js');
+  const args = outDir ? ['--outDir', outDir, '--emptyOutDir', '--bypass-lock'] : [];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
       cwd: repoRoot,
       env: { ...process.env, NODE_ENV: 'production' },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -188,6 +188,17 @@ class ServiceHandle {
     await this.hook('DELETE', '/__test/bootstrap');
   }
 
+  /** Publishes a resource package file, so that the version check offers it (PUT /__test/package). */
+  async publishPackage(zip: Uint8Array, version: string, minVer?: string): Promise<void> {
+    const query = new URLSearchParams({ version, ...(minVer === undefined ? {} : { minVer }) });
+    const res = await fetch(this.url(`/__test/package?${query}`), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: zip as Uint8Array<ArrayBuffer>,
+    });
+    if (!res.ok) throw new Error(`PUT /__test/package: HTTP ${res.status} ${await res.text()}`);
+  }
+
   async smsOutbox(): Promise<unknown> {
     return (await this.hook('GET', '/sms/outbox')).json();
   }

@@ -73,6 +73,9 @@ export async function login(
     app.set('type', reply.type);
     app.set('ISNH', reply.ISNH);
     app.set('BindPhone', reply.BindPhone);
+    // The session must be on disk before the user can leave: a restart right after signing in
+    // would otherwise find the credential missing.
+    await Promise.all([platform.store.flush(), platform.secureStore.flush()]);
     if (text(reply, 'IsBD') === '0' && text(reply, 'ISNH') === '1') {
       platform.stack.open('editTelephoneNum', { enterState: 1 });
       return { error: loginTexts.bindPhone };
