@@ -14,7 +14,8 @@ function loadOverride(): Record<string, unknown> {
   const file = process.env.HJT_SETTINGS ?? join(root, 'settings.local.json');
   if (!existsSync(file)) return {};
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${file}: not a JSON object`);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error(`${file}: not a JSON object`);
   return parsed as Record<string, unknown>;
 }
 
@@ -75,13 +76,16 @@ function localFontsOnly(): Plugin {
   };
 }
 
-/** Precompressed copies for the static server. */
+/** Precompressed copies for the static server, beside the files of this build's output folder. */
 function precompress(): Plugin {
+  let outDir = resolve(root, 'dist');
   return {
     name: 'precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const dist = resolve(root, 'dist');
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const p = join(dir, name);
@@ -96,7 +100,7 @@ function precompress(): Plugin {
           }
         }
       };
-      if (existsSync(dist)) walk(dist);
+      if (existsSync(outDir)) walk(outDir);
     },
   };
 }

@@ -13,7 +13,7 @@ import { FaultSwitch, registerTestRoutes } from './faults.ts';
 import { createFileStore, defaultFilesDir } from './files.ts';
 import './modules/index.ts';
 import { requestOrigin } from './origin.ts';
-import { packageData } from './packages.ts';
+import { packageData, registerPackageTestRoutes } from './packages.ts';
 import { registerSmsRoutes } from './sms.ts';
 import { registerSiteRoutes } from './static.ts';
 
@@ -81,6 +81,7 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
     now,
   );
   if (options.testHooks) registerTestRoutes(app, faults);
+  if (options.testHooks) await registerPackageTestRoutes(app, db);
   await registerSiteRoutes(app, options.clientDir ?? join(repoRoot, 'dist'), files.root);
 
   return app;

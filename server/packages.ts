@@ -1,5 +1,6 @@
 // The resource-package store and the version check behind getVersionNum.
 import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
 export interface PackageRow {
   version: string;
@@ -82,4 +83,36 @@ export function checkVersion(db: Database.Database, wgtVer: string): VersionRepl
   const usable = newer.find((p) => !p.minVer || compareVersions(wgtVer, p.minVer) >= 0);
   if (!usable) return { Status: '1', wgtPath: 'nowgt', wgtSize: '', newVer: newer[0].version };
   return { Status: '1', wgtPath: usable.path, wgtSize: displaySize(usable.size), newVer: usable.version };
+}
+
+const PACKAGE_BODY_LIMIT = 64 * 1024 * 1024;
+const VERSION_TEXT = /^\d{1,6}(\.\d{1,6}){0,3}$/;
+
+/**
+ * Test hook: PUT /__test/package?version=9.0[&minVer=8.0] with the package file as an
+ * application/octet-stream body publishes it, as `npm run package -- --publish` does.
+ */
+export async function registerPackageTestRoutes(app: FastifyInstance, db: Database.Database): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: PACKAGE_BODY_LIMIT },
+      (_req, body, done) => done(null, body),
+    );
+    scope.put<{ Querystring: { version?: string; minVer?: string } }>(
+      '/__test/package',
+      async (request, reply) => {
+        const { version = '', minVer } = request.query;
+        if (!VERSION_TEXT.test(version))
+          return reply.code(400).send({ error: 'version must be a dotted number' });
+        if (minVer !== undefined && minVer !== '' && !VERSION_TEXT.test(minVer))
+          return reply.code(400).send({ error: 'minVer must be a dotted number' });
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.byteLength === 0)
+          return reply.code(400).send({ error: 'body must be the package file (application/octet-stream)' });
+        const row = addPackage(db, { version, minVer, data: body });
+        return reply.code(201).send(row);
+      },
+    );
+  });
 }

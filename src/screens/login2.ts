@@ -8,6 +8,7 @@ import { gatewayOf, statusOf, text, type Rec } from '@/core/gateway';
 import { getLangDate } from '@/core/display';
 import { settings } from '@/settings';
 import { credentialHash } from '@/core/login';
+import { updateResources } from '@/core/update';
 
 export const BOOTSTRAP_TIMEOUT_MS = 20000;
 const QUIT_WINDOW_MS = 1000;
@@ -171,28 +172,14 @@ export function createLogin2(ctx: ScreenContext) {
 
   async function update(wgtPath: string) {
     state.phase = 'updating';
-    const base = app.getRemoteURL().RemoteURL;
-    // The package must come from the service itself, never from an address the reply names.
-    if (!base || !isRelativePath(wgtPath)) {
-      AddbtnLogin();
-      return;
-    }
     progress(texts.updating);
-    const download = await platform.http.download(base + wgtPath);
-    if (download.status !== 200 || !download.path) {
-      platform.ui.waiting.close();
-      AddbtnLogin();
-      return;
-    }
-    progress(texts.installing);
-    const installed = await platform.runtime.install(download.path);
-    platform.ui.waiting.close();
-    if (!installed) {
-      AddbtnLogin();
-      return;
-    }
-    state.progress = texts.updated;
-    platform.runtime.restart();
+    const outcome = await updateResources(platform, wgtPath, {
+      installing: () => progress(texts.installing),
+      installed: () => {
+        state.progress = texts.updated;
+      },
+    });
+    if (outcome !== 'restarted') AddbtnLogin();
   }
 
   function progress(textShown: string) {
@@ -367,13 +354,4 @@ function usableBootstrap(record: Rec): BootstrapDoc | undefined {
       extport: text(record, 'extport'),
     },
   };
-}
-
-function isRelativePath(path: string): boolean {
-  return (
-    path !== '' &&
-    !/^[a-z][a-z0-9+.-]*:/i.test(path) &&
-    !path.startsWith('/') &&
-    !path.split('/').includes('..')
-  );
 }

@@ -7,6 +7,7 @@ import Login2 from './login2.vue';
 export const pages: Record<string, PageDefinition> = {
   login2: { view: async () => ({ default: Login2 }), swipeBack: false },
   Banbengengxin: { view: () => import('./Banbengengxin.vue'), swipeBack: false },
+  AppVersion: { view: () => import('./AppVersion.vue') },
   forgetMa: { view: () => import('./forgetMa.vue') },
   passXiuGai: { view: () => import('./passXiuGai.vue') },
   pwdEdit: { view: () => import('./pwdEdit.vue') },

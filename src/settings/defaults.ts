@@ -14,7 +14,7 @@ export const defaults: Settings = {
   tenantID: '20190712093015a3c1f2d4-5b6e-4f70-8a91-b2c3d4e5f607',
   organisationName: '青岚市农业农村局',
   resourceVersion: '8.9',
-  packagePublicKey: '',
+  packagePublicKey: 'b4fa8159ee7cfc2443416955af36fba2836317dbb11d36ef3fbc05061c35243d',
   districts: [
     { name: '岚城区', code: 'lc', dcode: '660102' },
     { name: '青溪区', code: 'qx', dcode: '660103' },

@@ -1,12 +1,25 @@
 import { settings } from '../../settings';
-import type { Runtime } from '../types';
+import type { Files, Runtime } from '../types';
+import { createWebFiles } from './files';
+import { keepWorkerForActivePackage } from './package-worker';
 
-export function createWebRuntime(): Runtime {
+export function createWebRuntime(files: Files = createWebFiles()): Runtime {
+  keepWorkerForActivePackage();
   return {
-    // The built-in resources are the ones installed.
+    // An installed package is built with its own version, so this is the version of what runs.
     version: () => settings.resourceVersion,
-    // Installing downloaded resources arrives with signed packages; until then every package is refused.
-    install: async () => false,
+    install(path) {
+      // The installer (unzip, checks, cache writes) loads only when a package is installed.
+      return import('./package-install')
+        .then((m) =>
+          m.installDownloaded(path, {
+            files,
+            publicKey: settings.packagePublicKey,
+            runningVersion: settings.resourceVersion,
+          }),
+        )
+        .catch(() => false);
+    },
     restart() {
       // The root address always starts at the launch screen.
       location.replace(new URL(import.meta.env.BASE_URL, location.href).toString());
