@@ -8,6 +8,7 @@ import { callerFields, gatewayOf, statusOf, text, type GatewayResult } from '@/c
 import { credentialHash } from '@/core/login';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
 import { settings } from '@/settings';
+import { createFormAction } from './shared/formAction';
 
 export const RESTART_DELAY_MS = 1000;
 
@@ -98,27 +99,7 @@ export function createForgetMa(ctx: ScreenContext) {
 
   /** The `Status` of the last `existsphone` reply, sent back as `type`. */
   let accountType = '';
-  let restartTimer: number | undefined;
-  let closed = false;
-  /** Set once the password is changed: the screen only waits for its ending then. */
-  let finished = false;
-
-  ctx.onClose(() => {
-    closed = true;
-    countdown.stop();
-    if (restartTimer !== undefined) platform.clock.clearTimeout(restartTimer);
-  });
-
-  /** One action at a time: a tap while another runs does nothing. */
-  async function exclusive(action: () => Promise<void>) {
-    if (state.busy || finished) return;
-    state.busy = true;
-    try {
-      await action();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const { exclusive, isClosed, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
 
   function getCode() {
     return exclusive(async () => {
@@ -126,7 +107,7 @@ export function createForgetMa(ctx: ScreenContext) {
       if (phone === '') return ui.toast(texts.noPhone);
       if (!validRecoveryMobile(phone)) return ui.toast(texts.badPhone);
       const result = await existsPhone(platform, phone);
-      if (result.kind !== 'record' || closed) return;
+      if (result.kind !== 'record' || isClosed()) return;
       const status = statusOf(result.record);
       if (status === '-1') return ui.toast(texts.noAccount);
       accountType = status;
@@ -151,7 +132,7 @@ export function createForgetMa(ctx: ScreenContext) {
       if (state.confirmPassword !== state.newPassword) return ui.toast(texts.mismatch);
 
       const lookup = await gateway.main('getloginname', { phone });
-      if (lookup.kind !== 'record' || closed) return;
+      if (lookup.kind !== 'record' || isClosed()) return;
       if (!['0', '1'].includes(statusOf(lookup.record))) {
         // Any other Status means no account has the number: say so rather than leave the tap silent.
         return ui.toast(texts.notBound);
@@ -163,13 +144,12 @@ export function createForgetMa(ctx: ScreenContext) {
         { newpwd, phone, type: accountType, token: sessionToken(platform), device_id: deviceId },
         { wait: texts.saving },
       );
-      if (result.kind !== 'record' || closed) return;
+      if (result.kind !== 'record' || isClosed()) return;
       if (statusOf(result.record) !== '1') return ui.toast(text(result.record, 'message'));
-      finished = true;
       ui.toast(texts.saved);
       app.set('scTime', '');
       app.set('scCode', '');
-      restartTimer = platform.clock.setTimeout(() => restartAtLogin(ctx), RESTART_DELAY_MS);
+      finishAfter(RESTART_DELAY_MS, () => restartAtLogin(ctx));
     });
   }
 
@@ -181,11 +161,11 @@ export function createForgetMa(ctx: ScreenContext) {
         placeholder: texts.askPlaceholder,
         buttons: ['取消', '确认'],
       });
-      if (answer.index !== 1 || closed) return;
+      if (answer.index !== 1 || isClosed()) return;
       const loginName = answer.value.replace(/\s/g, '');
       if (loginName === '') return ui.toast(texts.noUserName);
       const result = await gateway.main('forgotpwd', { LoginName: loginName });
-      if (closed) return;
+      if (isClosed()) return;
       if (result.kind === 'failure') return ui.toast(texts.timeout);
       if (result.kind !== 'record') return;
       const status = statusOf(result.record);

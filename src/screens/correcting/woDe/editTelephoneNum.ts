@@ -7,6 +7,7 @@ import { appOf } from '@/core/app';
 import { decodeReply, statusOf, text, timeoutFor, type GatewayResult } from '@/core/gateway';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
 import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '../../forgetMa';
+import { createFormAction } from '../../shared/formAction';
 
 export const RESTART_DELAY_MS = 1500;
 
@@ -54,25 +55,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
     countdownCaption: computed(() => countdown.state.seconds + texts.countdownSuffix),
   });
 
-  let restartTimer: number | undefined;
-  let closed = false;
-  let finished = false;
-
-  ctx.onClose(() => {
-    closed = true;
-    countdown.stop();
-    if (restartTimer !== undefined) platform.clock.clearTimeout(restartTimer);
-  });
-
-  async function exclusive(action: () => Promise<void>) {
-    if (state.busy || finished) return;
-    state.busy = true;
-    try {
-      await action();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const { exclusive, isClosed, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
 
   /** The new number's problem, if any. */
   function phoneProblem(): string | undefined {
@@ -87,7 +70,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
       if (problem !== undefined) return ui.toast(problem);
       const phone = state.phone;
       const result = await existsPhone(platform, phone);
-      if (result.kind !== 'record' || closed) return;
+      if (result.kind !== 'record' || isClosed()) return;
       if (statusOf(result.record) !== '-1') return ui.toast(texts.taken);
       const sending = SentMessage(platform, phone);
       countdown.timechange();
@@ -132,7 +115,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
       }
       const result = decodeReply(sent, 2);
       ui.waiting.close();
-      if (closed) return;
+      if (isClosed()) return;
       if (result.kind === 'failure') {
         platform.log.writelog(
           failureText(sent, result),
@@ -145,9 +128,8 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
       }
       if (result.kind !== 'record') return;
       if (statusOf(result.record) !== '1') return ui.toast(text(result.record, 'message'));
-      finished = true;
       ui.toast(texts.saved);
-      restartTimer = platform.clock.setTimeout(() => restartAtLogin(ctx), RESTART_DELAY_MS);
+      finishAfter(RESTART_DELAY_MS, () => restartAtLogin(ctx));
     });
   }
 
