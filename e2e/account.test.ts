@@ -12,8 +12,14 @@ async function signIn(t: Service, user: string, password: string) {
   await t.page.getByTestId('btn-login').click();
 }
 
-const unavailableScreen = (t: Service) =>
-  t.page.evaluate(() => document.documentElement.dataset.unavailableScreen ?? null);
+/** The screen a sign-in routed to: the one this build lacks, else the top screen's identity. */
+const routedScreen = (t: Service) =>
+  t.page.evaluate(
+    () =>
+      document.documentElement.dataset.unavailableScreen ??
+      document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-screen') ??
+      null,
+  );
 
 /** The code of the newest message the gateway accepted for a number. */
 async function lastCode(t: Service, mobile: string): Promise<string> {
@@ -70,7 +76,7 @@ describe('account screens', () => {
     await expect.poll(() => t.page.locator('.hjt-layer').count()).toBe(1);
 
     await signIn(t, '13912345678', 'Demo2026');
-    await expect.poll(() => unavailableScreen(t)).toBe('index_nh3');
+    await expect.poll(() => routedScreen(t)).toBe('index_nh3');
     expect((await t.store()).BindPhone).toBe('13912345678');
   });
 
@@ -93,7 +99,7 @@ describe('account screens', () => {
     expect(store.scTime).toBe('');
 
     await signIn(t, '660102196805120017', 'Wang2027');
-    await expect.poll(() => unavailableScreen(t)).toBe('index_nh3');
+    await expect.poll(() => routedScreen(t)).toBe('index_nh3');
   });
 
   it('a gateway that cannot be reached: "短信发送失败,请重试"', async () => {

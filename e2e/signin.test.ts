@@ -20,9 +20,20 @@ async function signIn(t: Service, user: string, password: string) {
   return before;
 }
 
-/** The screen a sign-in routed to while that screen is not part of this build. */
-const unavailableScreen = (t: Service) =>
-  t.page.evaluate(() => document.documentElement.dataset.unavailableScreen ?? null);
+/** The screen a sign-in routed to: the one this build lacks, else the top screen's identity. */
+const routedScreen = (t: Service) =>
+  t.page.evaluate(
+    () =>
+      document.documentElement.dataset.unavailableScreen ??
+      document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-screen') ??
+      null,
+  );
+
+/** The page the top screen renders (differs from its identity for the district screens). */
+const routedPage = (t: Service) =>
+  t.page.evaluate(
+    () => document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-page') ?? null,
+  );
 
 const operation = (path: string) => new URL(path, 'http://x').searchParams.get('method');
 
@@ -30,19 +41,23 @@ describe('sign-in', () => {
   const t = useService();
 
   it.each([
-    ['660102196805120017', 'index_nh3'],
-    ['cun_qingxi', 'dl_list_newZu'],
-    ['zhen_qingxi', 'dl_list_zu'],
-    ['qu_lancheng', 'dl_list_cun_lc'],
-    ['shi_qinglan', 'dl_list'],
-  ])('%s signs in with three sequential requests and is routed to %s', async (loginName, screen) => {
+    ['660102196805120017', 'index_nh3', 'index_nh3'],
+    ['cun_qingxi', 'dl_list_newZu', 'dl_list_newZu'],
+    ['zhen_qingxi', 'dl_list_zu', 'dl_list_zu'],
+    ['qu_lancheng', 'dl_list_cun', 'dl_list_cun_lc'],
+    ['shi_qinglan', 'dl_list', 'dl_list'],
+  ])('%s signs in with three sequential requests and is routed to %s', async (loginName, screen, page) => {
     const account = demo(loginName);
     await openLogin(t);
     const before = await signIn(t, loginName, account.password);
-    await expect.poll(() => unavailableScreen(t)).toBe(screen);
+    await expect.poll(() => routedScreen(t)).toBe(screen);
+    expect(await routedPage(t)).toBe(page);
     await t.settled();
-    const calls = t.serviceRequests().slice(before);
+    const calls = t.serviceRequests().slice(before, before + 3);
     expect(calls.map((r) => operation(r.path))).toEqual(['getloginname', 'gethzcode', 'authuser']);
+    // Whatever the entry screen asks for leaves after the sign-in has ended.
+    for (const later of t.serviceRequests().slice(before + 3))
+      expect(later.time).toBeGreaterThanOrEqual(calls[2].endTime!);
     // Each lookup is waited for before the next leaves.
     expect(calls[1].time).toBeGreaterThanOrEqual(calls[0].endTime!);
     expect(calls[2].time).toBeGreaterThanOrEqual(calls[1].endTime!);
@@ -69,7 +84,7 @@ describe('sign-in', () => {
   it('the bound phone 13800138001 signs in as its account and is kept as typed', async () => {
     await openLogin(t);
     const before = await signIn(t, '13800138001', 'Demo2026');
-    await expect.poll(() => unavailableScreen(t)).toBe('index_nh3');
+    await expect.poll(() => routedScreen(t)).toBe('index_nh3');
     await t.settled();
     const [lookup, code, auth] = t.serviceRequests().slice(before);
     expect(lookup.form).toEqual([['phone', '13800138001']]);
@@ -97,7 +112,7 @@ describe('sign-in', () => {
     await openLogin(t);
     await t.page.getByTestId('remember').check();
     await signIn(t, account.loginName, account.password);
-    await expect.poll(() => unavailableScreen(t)).toBe('index_nh3');
+    await expect.poll(() => routedScreen(t)).toBe('index_nh3');
 
     await openLogin(t);
     expect(await t.page.getByTestId('input-user').inputValue()).toBe(account.loginName);
@@ -106,7 +121,7 @@ describe('sign-in', () => {
     expect(await t.page.getByTestId('input-password').inputValue()).toBe(hash);
     const before = t.serviceRequests().length;
     await t.page.getByTestId('btn-login').click();
-    await expect.poll(() => unavailableScreen(t)).toBe('index_nh3');
+    await expect.poll(() => routedScreen(t)).toBe('index_nh3');
     await t.settled();
     const auth = t.serviceRequests().slice(before)[2];
     expect(Object.fromEntries(auth.form).MD5_Password).toBe(hash);

@@ -56,7 +56,7 @@ function build(): ServiceConfig {
     },
     smsSigningConstant: str(o.smsSigningConstant, defaults.smsSigningConstant),
     cityName: '青岚市',
-    cityCode: '6601',
+    cityCode: str(o.cityCode, defaults.cityCode),
     districts: Array.isArray(o.districts) ? (o.districts as District[]) : defaults.districts,
     seedNow: '2026-06-30T10:00:00+08:00',
     seedPassword: 'Demo2026',

@@ -40,3 +40,39 @@ export function actingHousehold(
   const h = householdByGuid(db, userGuid);
   return h && inRegion(account, h.DCode) ? h : undefined;
 }
+
+export interface RegionRow {
+  DGuid: string;
+  DCode: string;
+  DName: string;
+  /** 1 city, 2 district, 3 town or street, 4 village, 5 village group. */
+  level: number;
+  parent: string | null;
+  sort: number;
+}
+
+export function regionByGuid(db: Database.Database, dguid: string): RegionRow | undefined {
+  return db.prepare('SELECT * FROM regions WHERE DGuid = ?').get(dguid) as RegionRow | undefined;
+}
+
+/** The region an administrator administers; undefined for a household account. */
+export function ownRegion(db: Database.Database, account: AccountRow): RegionRow | undefined {
+  if (account.ISNH === 1 || account.DCode === '') return undefined;
+  return db.prepare('SELECT * FROM regions WHERE DCode = ?').get(account.DCode) as RegionRow | undefined;
+}
+
+/**
+ * The region an administrator asks about: its own for an empty identifier, otherwise the named one
+ * if it lies inside its own. Undefined means: refuse.
+ */
+export function regionInScope(
+  db: Database.Database,
+  account: AccountRow,
+  dguid: string | undefined,
+): RegionRow | undefined {
+  const own = ownRegion(db, account);
+  if (!own) return undefined;
+  if (!dguid) return own;
+  const region = regionByGuid(db, dguid);
+  return region && inRegion(account, region.DCode) ? region : undefined;
+}

@@ -1,3 +1,7 @@
 // Every module registers its operations when imported; add one line per module.
 import './startup.ts';
 import './auth.ts';
+import './library.ts';
+import './home.ts';
+import './navigation.ts';
+import './info.ts';

@@ -15,6 +15,7 @@ export const defaults: Settings = {
   organisationName: '青岚市农业农村局',
   resourceVersion: '8.9',
   packagePublicKey: 'b4fa8159ee7cfc2443416955af36fba2836317dbb11d36ef3fbc05061c35243d',
+  cityCode: '6601',
   districts: [
     { name: '岚城区', code: 'lc', dcode: '660102' },
     { name: '青溪区', code: 'qx', dcode: '660103' },
@@ -25,7 +26,10 @@ export const defaults: Settings = {
     { name: '石门县', code: 'smx', dcode: '660121' },
     { name: '桃源县', code: 'tyx', dcode: '660122' },
   ],
+  // Empty: the built-in texts of settings/content.ts, loaded only by the screens that show them.
   aboutText: '',
   privacyText: '',
   tradingLinks: [],
+  govNewsPublisher: '青岚市人民政府办公室',
+  loanProductName: '青岚农商银行·丰收贷',
 };

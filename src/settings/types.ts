@@ -36,11 +36,17 @@ export interface Settings {
   resourceVersion: string;
   /** Ed25519 public key (hex) that signs resource packages. */
   packagePublicKey: string;
+  /** The city's 4-digit region code (login statistics and profile of the city map). */
+  cityCode: string;
   /** The city's districts, in display order. */
   districts: District[];
-  /** Texts of the about and privacy screens. */
+  /** Texts of the about and privacy screens; empty for the built-in ones. */
   aboutText: string;
   privacyText: string;
   /** Public trading sites: caption and address. */
   tradingLinks: { title: string; url: string }[];
+  /** Publishing authority named after "发布人：" in the government-news rows. */
+  govNewsPublisher: string;
+  /** The lender's loan product on the financial-services cards. */
+  loanProductName: string;
 }

@@ -1,0 +1,110 @@
+// What the region and household-selection screens share: the region list `dept`, the login
+// statistics, the code match, the return to the login screen and the choice of a household.
+
+import type { Params, Platform, ScreenContext } from '@/platform/types';
+import { appOf, STORE_KEYS } from './app';
+import { callerFields, gatewayOf, list, statusOf, text, type GatewayResult, type Rec } from './gateway';
+import { maskIdentity } from './display';
+
+/** District screens are this prefix and the district's page code, all under one identity. */
+export const DISTRICT_PAGE_PREFIX = 'dl_list_cun_';
+export const DISTRICT_IDENTITY = 'dl_list_cun';
+
+/** The four statistics in the order shown, each after its caption. */
+export const LOGIN_STATS = [
+  { key: 'dyrenCi', caption: '当月登录人次：' },
+  { key: 'renCi', caption: '登录总人次：' },
+  { key: 'dyrenShu', caption: '当月登录人数：' },
+  { key: 'renShu', caption: '登录总人数：' },
+] as const;
+
+export type LoginStatKey = (typeof LOGIN_STATS)[number]['key'];
+export type LoginStats = Record<LoginStatKey, string>;
+
+export function emptyStats(): LoginStats {
+  return { dyrenCi: '', renCi: '', dyrenShu: '', renShu: '' };
+}
+
+export interface RegionEntry {
+  DGuid: string;
+  /** As received: it may carry surrounding spaces. */
+  DCode: string;
+  DName: string;
+}
+
+/** A screen parameter as text; undefined when absent or empty. */
+export function param(params: Readonly<Params>, key: string): string | undefined {
+  const v = text(params as Rec, key);
+  return v === '' ? undefined : v;
+}
+
+/** `dept`: the regions directly below `objectStr` (empty: below the account's own region). */
+export function requestDept(platform: Platform, objectStr: string, wait: boolean): Promise<GatewayResult> {
+  const { Token, DeviceID } = callerFields(platform);
+  return gatewayOf(platform).main('dept', { Token, DeviceID, UserGuid: '', objectStr }, { wait });
+}
+
+/** The region list of a `dept` result; undefined unless it is a success. */
+export function deptEntries(result: GatewayResult): RegionEntry[] | undefined {
+  if (result.kind !== 'record' || statusOf(result.record) !== '1') return undefined;
+  return list(result.record, 'list').map((r) => ({
+    DGuid: text(r, 'DGuid'),
+    DCode: text(r, 'DCode'),
+    DName: text(r, 'DName'),
+  }));
+}
+
+/** Entries whose code, without surrounding spaces, is `code`. */
+export function entriesWithCode(entries: readonly RegionEntry[], code: string): RegionEntry[] {
+  return entries.filter((e) => e.DCode.trim() === code);
+}
+
+/** `getlogintj` for a region; on success the four values are written into `stats` as received. */
+export async function loadLoginStats(platform: Platform, dcode: string, stats: LoginStats): Promise<void> {
+  const { Token, DeviceID } = callerFields(platform);
+  const result = await gatewayOf(platform).main('getlogintj', { Token, DeviceID, DCode: dcode });
+  if (result.kind !== 'record' || statusOf(result.record) !== '1') return;
+  for (const { key } of LOGIN_STATS) stats[key] = text(result.record, key);
+}
+
+/** The region code statistics fall back to when the screen was given none. */
+export function storedDCode(platform: Platform): string {
+  return appOf(platform).get(STORE_KEYS.DCode) ?? '';
+}
+
+/** An administrator's own entry screen: leave only a fresh login screen, which slides in from the left. */
+export function backToLogin(ctx: ScreenContext): void {
+  const { stack } = ctx.platform;
+  stack.closeAllExcept([ctx.self.identity]);
+  stack.open('login2', {}, { animation: 'slide-in-left', duration: 100 });
+  stack.close(ctx.self);
+}
+
+/** The back rule of a region entry screen: its own account level returns to login, others close it. */
+export function regionBack(ctx: ScreenContext, ownType: string): () => void {
+  const own = appOf(ctx.platform).get(STORE_KEYS.type) === ownType;
+  const back = own ? () => backToLogin(ctx) : () => ctx.platform.stack.close(ctx.self);
+  if (own) ctx.onBack(back);
+  return back;
+}
+
+/** Make the household the acting one and show the farmer home for it. */
+export function chooseHousehold(
+  platform: Platform,
+  unitGuid: string,
+  name: string,
+  extra: Params = {},
+): void {
+  const app = appOf(platform);
+  app.set(STORE_KEYS.UserGuid, unitGuid);
+  app.set(STORE_KEYS.nhName, name);
+  platform.stack.open('index_nh3', { type: '2', ...extra });
+  platform.stack.fire('index_nh3', 'RefreshUser', { type: '2' });
+}
+
+/** A household row: the name, then in brackets the place and the masked ID number. */
+export function householdLabel(name: string, idNumber: string, place = ''): string {
+  // Without an ID number there is nothing to mask: the row shows what it has.
+  const inner = place + (idNumber === '' ? '' : maskIdentity(idNumber));
+  return inner === '' ? name : `${name}(${inner})`;
+}

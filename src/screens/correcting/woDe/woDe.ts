@@ -1,0 +1,71 @@
+// Personal centre: the signed-in account's greeting and bound phone, its maintenance and information
+// screens, and signing out to a fresh login screen.
+
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/platform/types';
+import { appOf } from '@/core/app';
+import { text } from '@/core/gateway';
+import { maskPhone } from '@/core/display';
+
+export const texts = {
+  welcomeBack: '，欢迎回来！',
+  logout: '退出登录',
+};
+
+export interface Entry {
+  caption: string;
+  page: string;
+  /** Key of the entry's picture in the view. */
+  icon: string;
+  /** Shown to household accounts only. */
+  householdOnly?: boolean;
+}
+
+export const ENTRIES: readonly Entry[] = [
+  { caption: '常见问题', page: 'changJianWenTi', icon: 'faq' },
+  { caption: '修改密码', page: 'pwdEdit', icon: 'lock' },
+  { caption: '更换手机号', page: 'editTelephoneNum', icon: 'phone', householdOnly: true },
+  { caption: '二维码分享', page: 'erweima', icon: 'code' },
+  { caption: '关于我们', page: 'guanYuWoMen', icon: 'about' },
+  { caption: '版本信息', page: 'AppVersion', icon: 'version' },
+  { caption: '隐私声明', page: 'yinSiShengMing', icon: 'privacy' },
+];
+
+/** The phone line: the masked number, or nothing when none is bound. */
+export function phoneLine(bound: string | null): string {
+  return bound === null || bound === 'null' ? '' : maskPhone(bound);
+}
+
+export function createWoDe(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const { stack } = platform;
+  const app = appOf(platform);
+
+  const state = reactive({
+    greeting: text(app.getUser(), 'UName') + texts.welcomeBack,
+    phone: phoneLine(app.get('BindPhone')),
+    entries: ENTRIES.filter((e) => !(e.householdOnly && app.get('ISNH') === '0')),
+  });
+
+  function openEntry(entry: Entry) {
+    stack.open(entry.page, {});
+  }
+
+  /**
+   * A new login screen that starts from the beginning. The first one may still be open beneath, and
+   * opening its identity would only bring it forward as it was, so this one gets an identity of its own.
+   */
+  function logout() {
+    let n = 1;
+    while (stack.find('login2_' + n)) n++;
+    stack.open('login2', {}, { identity: 'login2_' + n });
+  }
+
+  function back() {
+    stack.close(ctx.self);
+  }
+
+  return { state, openEntry, logout, back };
+}
+
+export type WoDe = ReturnType<typeof createWoDe>;
