@@ -141,3 +141,93 @@ describe('binding a taken number', () => {
     expect(await t.smsOutbox()).toEqual([]);
   });
 });
+
+describe('codes and numbers', () => {
+  const t = useService();
+
+  async function openRecovery(t: Service) {
+    await openLogin(t);
+    await t.page.getByRole('button', { name: '忘记密码' }).click();
+    await expect.poll(() => t.page.getByTestId('forget-phone').isVisible()).toBe(true);
+  }
+
+  async function fillRecovery(t: Service, code: string) {
+    await t.page.getByTestId('forget-code').fill(code);
+    await t.page.getByTestId('forget-new').fill('Wang2028');
+    await t.page.getByTestId('forget-confirm').fill('Wang2028');
+    await t.page.getByTestId('forget-save').click();
+  }
+
+  it('recovery refuses a wrong code, and a right one once 15 minutes have passed', async () => {
+    await t.page.clock.install();
+    await openRecovery(t);
+    await t.page.getByTestId('forget-phone').fill('13800138001');
+    await t.page.getByTestId('forget-getcode').click();
+    await t.waitForToast('短信已成功发送！请注意查收');
+    const code = await lastCode(t, '13800138001');
+    const wrong = code === '000000' ? '111111' : '000000';
+    await fillRecovery(t, wrong);
+    await t.waitForToast('验证码不正确！');
+    await t.page.clock.fastForward(900_001);
+    await fillRecovery(t, code);
+    await t.waitForToast('验证码已失效！');
+    expect(t.serviceRequests().filter((r) => r.path.endsWith('method=updatephonepwd'))).toEqual([]);
+  });
+
+  it.each(['16612345678', '19912345678'])('recovery refuses %s as a mobile number', async (mobile) => {
+    await openRecovery(t);
+    await t.page.getByTestId('forget-phone').fill(mobile);
+    await t.page.getByTestId('forget-getcode').click();
+    await t.waitForToast('请填写正确的手机号');
+    const outbox = (await t.smsOutbox()) as { mobiles: string }[];
+    expect(outbox.filter((m) => m.mobiles === mobile)).toEqual([]);
+  });
+
+  it('the bound-phone screen accepts a number starting 19', async () => {
+    await openLogin(t);
+    await signIn(t, '660102197511230020', 'Demo2026');
+    await expect.poll(() => t.page.getByTestId('phone-new').isVisible()).toBe(true);
+    await t.page.getByTestId('phone-new').fill('19912345678');
+    await t.page.getByTestId('phone-getcode').click();
+    await t.waitForToast('短信已成功发送！请注意查收');
+    expect(await lastCode(t, '19912345678')).toMatch(/^\d{6}$/);
+  });
+});
+
+describe('from the personal centre', () => {
+  const t = useService();
+
+  async function openPersonalCentre(t: Service) {
+    await openLogin(t);
+    await signIn(t, '660102196805120017', 'Demo2026');
+    await expect.poll(() => t.page.getByTestId('home-person').isVisible()).toBe(true);
+    await t.page.getByTestId('home-person').click();
+    await expect.poll(() => t.page.getByTestId('wode-greeting').isVisible()).toBe(true);
+  }
+
+  it('"版本信息" with nothing newer shows the current version twice and "已是最新版本"', async () => {
+    await openPersonalCentre(t);
+    await t.page.getByTestId('wode-AppVersion').click();
+    await expect.poll(() => t.page.getByTestId('version-note').textContent()).toBe('已是最新版本');
+    expect(await t.page.getByTestId('version-current').textContent()).toContain('8.9');
+    expect(await t.page.getByTestId('version-latest').textContent()).toContain('8.9');
+  });
+
+  it('"修改密码" refuses a wrong old password, then changes it; the new one signs in', async () => {
+    await openPersonalCentre(t);
+    await t.page.getByTestId('wode-pwdEdit').click();
+    await expect.poll(() => t.page.getByTestId('edit-old').isVisible()).toBe(true);
+    await t.page.getByTestId('edit-old').fill('not-my-password');
+    await t.page.getByTestId('edit-new').fill('Wang2029');
+    await t.page.getByTestId('edit-confirm').fill('Wang2029');
+    await t.page.getByTestId('edit-submit').click();
+    await t.waitForToast('原密码填写错误');
+
+    await t.page.getByTestId('edit-old').fill('Demo2026');
+    await t.page.getByTestId('edit-submit').click();
+    await t.waitForToast('修改完成');
+    await expect.poll(() => visible(t, 'btn-login').count(), { timeout: 5000 }).toBe(1);
+    await signIn(t, '660102196805120017', 'Wang2029');
+    await expect.poll(() => visible(t, 'home-greeting').count()).toBe(1);
+  });
+});
