@@ -121,6 +121,20 @@ describe('information channels', () => {
       newestTitles(t, "ClassCode = '103'", []),
     );
   });
+
+  it('"金融服务" shows its two offer cards and sends nothing', async () => {
+    await signIn(t);
+    await t.settled();
+    const before = t.serviceRequests().length;
+    await screen(t, 'index_nh3').getByTestId('tile-金融服务').click();
+    const page = screen(t, 'jinRongFuWu');
+    await expect.poll(() => page.getByRole('button', { name: '立即申请' }).count()).toBe(2);
+    expect(await titleOf(t, 'jinRongFuWu').textContent()).toBe('金融服务');
+    expect(await page.textContent()).toContain('用款最低可享5.58优惠年利率！');
+    expect(await page.textContent()).toContain('上拉显示更多');
+    await t.settled();
+    expect(t.serviceRequests().length).toBe(before);
+  });
 });
 
 describe('information detail', () => {
