@@ -135,7 +135,10 @@ describe('policy library', () => {
     await t.page.touchscreen.tap(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
     await t.page.touchscreen.tap(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
-    const marks = await t.page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+    // The scroll event follows the scroll on the next frame.
+    const readMarks = () => t.page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+    await expect.poll(async () => (await readMarks()).topAt).toBeDefined();
+    const marks = await readMarks();
     expect(marks.topAt! - marks.tapAt!).toBeLessThan(100);
 
     // A document opens the policy detail with its key.
