@@ -125,7 +125,9 @@ describe('information channels', () => {
   it('"金融服务" shows its two offer cards and sends nothing', async () => {
     await signIn(t);
     await t.settled();
-    const before = t.serviceRequests().length;
+    // Operations only: the slider's pictures may still be arriving from the file store.
+    const operations = () => t.serviceRequests().filter((r) => r.method === 'POST').length;
+    const before = operations();
     await screen(t, 'index_nh3').getByTestId('tile-金融服务').click();
     const page = screen(t, 'jinRongFuWu');
     await expect.poll(() => page.getByRole('button', { name: '立即申请' }).count()).toBe(2);
@@ -133,7 +135,7 @@ describe('information channels', () => {
     expect(await page.textContent()).toContain('用款最低可享5.58优惠年利率！');
     expect(await page.textContent()).toContain('上拉显示更多');
     await t.settled();
-    expect(t.serviceRequests().length).toBe(before);
+    expect(operations()).toBe(before);
   });
 });
 

@@ -2,6 +2,35 @@
 
 import { registerModuleSeed } from './modules.ts';
 
+/** A row of `infor`; the readers and the seeds each take the columns they use. */
+export interface InforRecord {
+  InforGuid: string;
+  ClassCode: string;
+  Title: string;
+  PublishUName: string;
+  InforDate: string;
+  Content: string;
+  PicPath: string | null;
+  InforPicAttGuid: string;
+  type: number | null;
+  DCode: string | null;
+  Year: number | null;
+  visitnum: number;
+  sort: number;
+}
+
+/** A row of `govdata`. */
+export interface GovDataRecord {
+  DOCID: string;
+  ChannelId: number;
+  DOCTITLE: string;
+  OPERTIME: string;
+  DOCPUBTIME: string;
+  DOCHTMLCON: string;
+  DOCLINK: string | null;
+  visitnum: number;
+}
+
 registerModuleSeed({
   name: 'infor',
   schema: `

@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import { encodePng } from '../png.ts';
 import { guid, int, prng, type Rng } from './ids.ts';
+import type { GovDataRecord, InforRecord } from './info-schema.ts';
 import { registerModuleSeed } from './modules.ts';
 
 const INFO_SEED = 7101;
@@ -233,20 +234,7 @@ const WORK_NEWS = [
 
 /* ------------------------------------------------------------------ records */
 
-interface InforSeed {
-  InforGuid: string;
-  ClassCode: string;
-  Title: string;
-  PublishUName: string;
-  InforDate: string;
-  Content: string;
-  PicPath: string | null;
-  InforPicAttGuid: string;
-  type: number | null;
-  DCode: string | null;
-  visitnum: number;
-  sort: number;
-}
+type InforSeed = Omit<InforRecord, 'Year'>;
 
 function record(rng: Rng, fields: Partial<InforSeed> & Pick<InforSeed, 'ClassCode' | 'Title'>): InforSeed {
   return {
@@ -375,16 +363,7 @@ function infoRecords(rng: Rng, villages: { code: string; name: string }[]): Info
   return out;
 }
 
-interface GovSeed {
-  DOCID: string;
-  ChannelId: number;
-  DOCTITLE: string;
-  OPERTIME: string;
-  DOCPUBTIME: string;
-  DOCHTMLCON: string;
-  DOCLINK: string | null;
-  visitnum: number;
-}
+type GovSeed = GovDataRecord;
 
 function govRecords(rng: Rng): GovSeed[] {
   const out: GovSeed[] = [];

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { config } from '../config.ts';
 import { encodePng } from '../png.ts';
 import { guid, int, prng, type Rng } from './ids.ts';
+import type { InforRecord } from './info-schema.ts';
 import { registerModuleSeed } from './modules.ts';
 
 const LIBRARY_SEED = 5030;
@@ -146,19 +147,7 @@ function profilePicture(): Buffer {
   return encodePng(w, h, px, 3);
 }
 
-interface Doc {
-  InforGuid: string;
-  ClassCode: string;
-  Title: string;
-  PublishUName: string;
-  InforDate: string;
-  Content: string;
-  PicPath: string | null;
-  DCode: string | null;
-  Year: number | null;
-  visitnum: number;
-  sort: number;
-}
+type Doc = Omit<InforRecord, 'InforPicAttGuid' | 'type'>;
 
 function policyTitles(year: number, category: string): string[] {
   return [

@@ -3,6 +3,7 @@
 // record tied to a region (one with a DCode) is shown only to a caller inside that scope.
 import type Database from 'better-sqlite3';
 import { accountByToken, type AccountRow } from '../db/accounts.ts';
+import type { GovDataRecord, InforRecord } from '../db/info-schema.ts';
 import { registerInfo, type Fields, type HandlerContext } from '../families/registry.ts';
 import { actingHousehold, inRegion, type HouseholdRow } from '../scope.ts';
 
@@ -17,30 +18,9 @@ const CLASS = { guide: '101', policy: '102', faq: '103', villageNews: '002', vil
 const CLASS_CODE = /^(\d{3})+$/;
 const refused = { Status: '-1' };
 
-interface InforRow {
-  InforGuid: string;
-  ClassCode: string;
-  Title: string;
-  PublishUName: string;
-  InforDate: string;
-  Content: string;
-  PicPath: string | null;
-  InforPicAttGuid: string;
-  type: number | null;
-  DCode: string | null;
-  visitnum: number;
-}
+type InforRow = Omit<InforRecord, 'Year' | 'sort'>;
 
-interface GovRow {
-  DOCID: string;
-  ChannelId: number;
-  DOCTITLE: string;
-  OPERTIME: string;
-  DOCPUBTIME: string;
-  DOCHTMLCON: string;
-  DOCLINK: string | null;
-  visitnum: number;
-}
+type GovRow = GovDataRecord;
 
 /** A positive whole number from a form field, or the fallback. */
 function whole(v: string | undefined, fallback: number): number {

@@ -1,6 +1,7 @@
 // The policy library's column tree and the region profiles (introduction and annual report by year).
 // The documents of a column are listed by the info module's InforList_Browse.
 import type Database from 'better-sqlite3';
+import type { InforRecord } from '../db/info-schema.ts';
 import { registerInfo, type Fields } from '../families/registry.ts';
 import { inRegion } from '../scope.ts';
 
@@ -17,14 +18,10 @@ interface ColumnRow {
   PicPath: string | null;
 }
 
-interface ProfileRow {
-  InforGuid: string;
-  Title: string;
-  PublishUName: string;
-  InforDate: string;
-  Content: string;
-  PicPath: string | null;
-}
+type ProfileRow = Pick<
+  InforRecord,
+  'InforGuid' | 'Title' | 'PublishUName' | 'InforDate' | 'Content' | 'PicPath'
+>;
 
 /** A positive whole number from a form field, or the fallback. */
 function whole(v: string | undefined, fallback: number): number {

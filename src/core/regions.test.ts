@@ -158,7 +158,7 @@ describe('back to the login screen', () => {
 });
 
 describe('chooseHousehold', () => {
-  it('stores the household, opens the farmer home for it and tells it to re-apply its mode', () => {
+  it('stores the household, opens the farmer home for it and tells it to re-apply its mode and where the choice came from', () => {
     const p = platform();
     p.openScreen('login2');
     const fire = vi.spyOn(p.stack, 'fire');
@@ -166,7 +166,7 @@ describe('chooseHousehold', () => {
     expect(p.store.snapshot()).toMatchObject({ UserGuid: 'unit-1', nhName: '王建国' });
     const home = p.stack.top()!;
     expect([home.identity, home.params]).toEqual(['index_nh3', { type: '2', listType: 'qu' }]);
-    expect(fire).toHaveBeenCalledWith('index_nh3', 'RefreshUser', { type: '2' });
+    expect(fire).toHaveBeenCalledWith('index_nh3', 'RefreshUser', { type: '2', listType: 'qu' });
     expect(p.store.writes.slice(-2)).toEqual(['set UserGuid', 'set nhName']);
   });
 });

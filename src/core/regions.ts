@@ -99,7 +99,8 @@ export function chooseHousehold(
   app.set(STORE_KEYS.UserGuid, unitGuid);
   app.set(STORE_KEYS.nhName, name);
   platform.stack.open('index_nh3', { type: '2', ...extra });
-  platform.stack.fire('index_nh3', 'RefreshUser', { type: '2' });
+  // A farmer home that was already open keeps its first parameters: say where this choice came from.
+  platform.stack.fire('index_nh3', 'RefreshUser', { type: '2', ...extra });
 }
 
 /** A household row: the name, then in brackets the place and the masked ID number. */

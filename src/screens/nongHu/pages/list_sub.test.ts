@@ -270,7 +270,7 @@ describe('choosing a household', () => {
       screen.choose(screen.list.rows[1]);
       expect(p.store.snapshot()).toMatchObject({ UserGuid: 'U-LI', nhName: '李秀英' });
       expect([p.stack.top()?.identity, p.stack.top()?.params]).toEqual(['index_nh3', params]);
-      expect(fire).toHaveBeenCalledWith('index_nh3', 'RefreshUser', { type: '2' });
+      expect(fire).toHaveBeenCalledWith('index_nh3', 'RefreshUser', params);
       expect(screen.list.rows).toHaveLength(2);
       expect(screen.state.query).toBe('王');
     },
