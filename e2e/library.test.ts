@@ -164,11 +164,11 @@ describe('policy library', () => {
     const year = POLICY_YEARS.find((y) => y.code === YEAR_WITHOUT_CATEGORIES)!;
     await years.filter({ hasText: String(year.year) }).click();
     await expect.poll(() => titleOf(t, 'inf_list_category').textContent()).toBe(`${year.year}惠农政策`);
+    // the category list asks after its gesture delay, so wait for the request rather than the title
+    await expect
+      .poll(() => sent(t, 'Infor_LM').map((f) => Object.fromEntries(f).ClassCode))
+      .toEqual(['001', YEAR_WITHOUT_CATEGORIES]);
     await t.settled();
-    expect(sent(t, 'Infor_LM').map((f) => Object.fromEntries(f).ClassCode)).toEqual([
-      '001',
-      YEAR_WITHOUT_CATEGORIES,
-    ]);
     expect(await screen(t, 'inf_list_categorySub').getByTestId('column-row').count()).toBe(0);
     expect(await screen(t, 'inf_list_categorySub').getByTestId('list-footer').count()).toBe(0);
 

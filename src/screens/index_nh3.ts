@@ -7,6 +7,7 @@ import type { Params, ScreenContext, TimerId } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, list, num, statusOf, text } from '@/core/gateway';
 import { infoFields, type Caller } from '@/core/info';
+import type { LineIconName } from '@/components/lineIcons';
 
 export const QUIT_WINDOW_MS = 5000;
 export const SLIDE_INTERVAL_MS = 5000;
@@ -27,7 +28,7 @@ export interface Tile {
   /** Carries the open-vote badge. */
   votes?: boolean;
   /** Key of the tile's picture in the view. */
-  icon: string;
+  icon: LineIconName;
 }
 
 export interface TileBlock {

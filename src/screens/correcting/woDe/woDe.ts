@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { text } from '@/core/gateway';
 import { maskPhone } from '@/core/display';
+import type { LineIconName } from '@/components/lineIcons';
 
 export const texts = {
   welcomeBack: '，欢迎回来！',
@@ -16,7 +17,7 @@ export interface Entry {
   caption: string;
   page: string;
   /** Key of the entry's picture in the view. */
-  icon: string;
+  icon: LineIconName;
   /** Shown to household accounts only. */
   householdOnly?: boolean;
 }

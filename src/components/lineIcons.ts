@@ -1,0 +1,43 @@
+// 24×24 line pictures, drawn with the current colour: one table for every screen.
+export const LINE_ICONS = {
+  back: 'M15 5l-7 7 7 7',
+  forward: 'M9 5l7 7-7 7',
+  menu: 'M4 6h16M4 12h16M4 18h16',
+  swap: 'M4 8h13l-3-3M20 16H7l3 3',
+  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6',
+  // home tiles
+  news: 'M4 5h13v14H6a2 2 0 0 1-2-2zM17 9h3v8a2 2 0 0 1-2 2M7 9h7M7 13h7M7 16h4',
+  work: 'M4 8h16v11H4zM9 8V5h6v3M4 13h16',
+  policy: 'M6 3h9l4 4v14H6zM15 3v4h4M9 12h7M9 16h7',
+  data: 'M4 20V10M10 20V4M16 20v-7M21 20H3',
+  finance: 'M3 10h18M5 10v8M9 10v8M15 10v8M19 10v8M3 20h18M12 3l9 5H3z',
+  guide: 'M12 21s-7-6-7-11a7 7 0 0 1 14 0c0 5-7 11-7 11zM12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+  help: 'M8 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM16 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM2 20c0-3 3-5 6-5s6 2 6 5M14 15c3 0 8 1 8 5',
+  notice: 'M4 10v4h3l6 4V6L7 10zM16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11',
+  village: 'M3 11l9-7 9 7M5 10v10h14V10M10 20v-5h4v5',
+  question: 'M4 5h16v11H9l-5 4zM10 9a2 2 0 1 1 2.5 2c-.5.2-.5.6-.5 1M12 14h.01',
+  vote: 'M5 11h14v9H5zM9 11V4h6v7M10.5 7.5l1.2 1.2 2.3-2.4',
+  assets: 'M3 21h18M5 21V9l7-5 7 5v12M9 21v-6h6v6',
+  trade: 'M4 8h13l-3-3M20 16H7l3 3',
+  asset: 'M4 7h16v13H4zM8 7V4h8v3M4 12h16',
+  resource: 'M12 21c-5 0-8-3-8-8 0-4 4-8 8-10 4 2 8 6 8 10 0 5-3 8-8 8zM12 21V9',
+  contract: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16l2 1.5 4-3',
+  voucher: 'M5 4h14v16l-2.5-1.5L14 20l-2-1.5L10 20l-2.5-1.5L5 20zM9 9h6M9 13h6',
+  ledger: 'M4 4h16v16H4zM4 9h16M9 9v11',
+  balance: 'M12 4v16M5 20h14M6 8h12M6 8l-3 6h6zM18 8l-3 6h6z',
+  share: 'M12 3v9h9A9 9 0 1 1 12 3zM15 3.5A9 9 0 0 1 20.5 9H15z',
+  land: 'M3 20l4-12h10l4 12zM9 8l-2 12M15 8l2 12M5 14h14',
+  stock: 'M4 20V4M4 20h16M7 15l4-4 3 3 5-6',
+  income: 'M12 4v12M7 11l5 5 5-5M5 20h14',
+  expense: 'M12 20V8M7 13l5-5 5 5M5 4h14',
+  // personal centre
+  faq: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5v.7M12 17h.01',
+  lock: 'M6 11h12v10H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3M12 15v2',
+  phone: 'M8 2h8a1 1 0 0 1 1 1v18a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1zM11 18h2',
+  code: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2zM14 20h2M20 14v2',
+  about: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5h.01',
+  version: 'M12 3l8 4.5v9L12 21l-8-4.5v-9zM12 12l8-4.5M12 12v9M12 12L4 7.5',
+  privacy: 'M12 3l7 3v5c0 5-3 8.5-7 10-4-1.5-7-5-7-10V6zM9 12l2 2 4-4',
+} as const;
+
+export type LineIconName = keyof typeof LINE_ICONS;
