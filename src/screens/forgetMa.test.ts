@@ -1,25 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createFakePlatform, reply, settle, type FakePlatform } from '@/platform/fake';
+import { reply, settle, type FakePlatform } from '@/platform/fake';
 import { credentialHash } from '@/core/login';
 import { settings } from '@/settings';
 import { createForgetMa, texts } from './forgetMa';
+import { MINUTE, SMS, smsReadyPlatform, storeCode } from './shared/smsTesting';
 import ForgetMaView from './forgetMa.vue';
 
-const BASE = 'http://svc.example.test/qlsz/Web/';
-const SMS = 'http://sms.example.test/send';
-const MINUTE = 60000;
 const LOGIN_NAME = '660102196805120017';
 
 function platform(options: { uuid?: string | null } = {}) {
-  const p = createFakePlatform(options);
-  p.store.setItem('uuid', 'stored-uuid');
-  p.store.setItem('remoteURL', BASE);
-  p.store.setItem(
-    'messageData',
-    JSON.stringify({ messageURL: SMS, auth_code: 'a'.repeat(40), spid: '1', extport: '2' }),
-  );
-  p.http.route(SMS, reply.json({ code: '1', text: 'success' }));
+  const p = smsReadyPlatform(options);
   p.openScreen('login2');
   return p;
 }
@@ -32,12 +23,6 @@ function open(p: FakePlatform) {
 function setup(options: { uuid?: string | null } = {}) {
   const p = platform(options);
   return { p, ...open(p) };
-}
-
-/** A code the gateway accepted `ageMs` ago (no acceptance time when undefined). */
-function storeCode(p: FakePlatform, code: string, ageMs?: number) {
-  p.store.setItem('scCode', code);
-  if (ageMs !== undefined) p.store.setItem('scTime', String(p.clock.now() - ageMs));
 }
 
 type Screen = ReturnType<typeof createForgetMa>;

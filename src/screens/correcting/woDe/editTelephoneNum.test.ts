@@ -1,29 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createFakePlatform, reply, settle, type FakePlatform } from '@/platform/fake';
+import { reply, settle } from '@/platform/fake';
 import type { HttpResult } from '@/platform/types';
 import { settings } from '@/settings';
 import { createEditTelephoneNum, texts } from './editTelephoneNum';
+import { BASE, MINUTE, SMS, smsReadyPlatform, storeCode } from '../../shared/smsTesting';
 import EditTelephoneNumView from './editTelephoneNum.vue';
 
-const BASE = 'http://svc.example.test/qlsz/Web/';
-const SMS = 'http://sms.example.test/send';
-const MINUTE = 60000;
 const BOUND = '13800138001';
 
 function setup(bound: string | null = BOUND, options: { uuid?: string | null } = {}) {
-  const p = createFakePlatform(options);
-  p.store.setItem('uuid', 'stored-uuid');
-  p.store.setItem('remoteURL', BASE);
-  p.store.setItem(
-    'messageData',
-    JSON.stringify({ messageURL: SMS, auth_code: 'a'.repeat(40), spid: '1', extport: '2' }),
-  );
+  const p = smsReadyPlatform(options);
   p.store.setItem('$user', JSON.stringify({ LoginName: '660102197511230020', UName: '赵华' }));
   p.store.setItem('$state', JSON.stringify({ token: 'tok-3' }));
   p.store.setItem('type', '0');
   if (bound !== null) p.store.setItem('BindPhone', bound);
-  p.http.route(SMS, reply.json({ code: '1', text: 'success' }));
   p.openScreen('login2');
   p.openScreen('index_nh3');
   p.openScreen('woDe');
@@ -35,11 +26,6 @@ type Screen = ReturnType<typeof createEditTelephoneNum>;
 
 function fill(screen: Screen, values: Partial<Pick<Screen['state'], 'middle' | 'phone' | 'code'>>) {
   Object.assign(screen.state, values);
-}
-
-function storeCode(p: FakePlatform, code: string, ageMs: number) {
-  p.store.setItem('scCode', code);
-  p.store.setItem('scTime', String(p.clock.now() - ageMs));
 }
 
 describe('mode', () => {
