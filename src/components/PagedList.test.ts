@@ -5,7 +5,13 @@ import { List, PullRefresh } from 'vant';
 import { createFakePlatform, reply, settle } from '@/platform/fake';
 import { appOf } from '@/core/app';
 import { gatewayOf, type Rec } from '@/core/gateway';
-import { createPagedList, FOOTER_MORE, LOADING_TEXT_ALT, type PagedList as Engine } from '@/core/pagedList';
+import {
+  createPagedList,
+  FOOTER_MORE,
+  LIST_PRESETS,
+  LOADING_TEXT_ALT,
+  type PagedList as Engine,
+} from '@/core/pagedList';
 import PagedList from './PagedList.vue';
 
 const BASE = 'http://127.0.0.1:8080/qlsz/Web/';
@@ -28,7 +34,7 @@ async function setup() {
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT_ALT,
-    initialFooter: FOOTER_MORE,
+    ...LIST_PRESETS.paged,
   });
   await list.open();
   const Host = defineComponent({
