@@ -1,5 +1,7 @@
 // The one paged-list engine: page loads, the two gestures with their delays, the end of the list, the
-// footer and pull-up captions, failures and the reload event. A list screen is a configuration of it.
+// footer and pull-up captions, failures and the reload event. A list screen is a configuration of it:
+// a row of LIST_PRESETS (how its replies are read, its footer) plus its request and texts. What a
+// reply adds, whether it ends the list and which footer text it sets is decided by one reply reader.
 
 import { reactive } from 'vue';
 import type { ScreenContext, TimerId } from '@/platform/types';
