@@ -329,6 +329,20 @@ describe('the page counter', () => {
     expect(t.guids()).toHaveLength(14);
   });
 
+  it('after a failed page 1 the next pull-up asks for page 1 again', async () => {
+    const t = setup();
+    t.pages.set(1, () => reply.failure(502));
+    await t.list.open();
+    t.pages.set(1, { Status: '1', InfoList: rows(7) });
+    t.pages.set(2, { Status: '1', InfoList: rows(7, 8) });
+    for (let i = 0; i < 2; i++) {
+      t.list.pullupRefresh();
+      await t.clock.advance(500);
+    }
+    expect(t.sent()).toEqual([1, 1, 2]);
+    expect(t.guids()).toHaveLength(14);
+  });
+
   it('a search starts again from page 1 after the end, its later pages at its own size', async () => {
     const t = setup();
     t.pages.set(1, { Status: 'nomore', InfoList: rows(3) });

@@ -198,6 +198,8 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   let closed = false;
   /** Page size of the pages that follow page 1; a search may set its own. */
   let size = pageSize;
+  /** Page 1 failed since the last reset: the next pull-up asks for it again. */
+  let firstFailed = false;
   const timers = new Set<TimerId>();
 
   const list = reactive({
@@ -283,11 +285,13 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
       list.pullUpText = list.ended ? END_TEXT : '';
       // The counter steps back, so the next pull-up asks for the failed page again.
       if (page > 1 && list.page === page) list.page = page - 1;
+      if (page === 1) firstFailed = true;
       if (failureToast) ui.toast(failureToast);
       onResult?.(result, page);
       return;
     }
 
+    if (page === 1) firstFailed = false;
     const rec = result.kind === 'record' ? result.record : undefined;
     const reading = read(rec);
     if (reading.take && rec) list.rows.push(...rowsOf(rec));
@@ -344,8 +348,9 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
         return;
       }
       if (list.hasMore && !list.ended) {
-        // A list that loaded nothing yet (a chooser before its first search) starts at page 1.
-        list.page += 1;
+        // A list that loaded nothing yet (a chooser before its first search, or one whose page 1
+        // failed) starts at page 1.
+        list.page = firstFailed ? 1 : list.page + 1;
         void makeHtml(list.page, list.page === 1 ? pageSize : size);
       } else endPullUp();
     });
