@@ -1,11 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { createFakePlatform, reply, settle } from '@/platform/fake';
 import { appOf } from '@/core/app';
 import { gatewayOf, type Rec } from '@/core/gateway';
-import { createPagedList, FOOTER_MORE, LOADING_TEXT_ALT, type PagedList as Engine } from '@/core/pagedList';
+import {
+  createPagedList,
+  FOOTER_MORE,
+  LIST_PRESETS,
+  LOADING_TEXT_ALT,
+  type PagedList as Engine,
+} from '@/core/pagedList';
 import PagedList from './PagedList.vue';
 
 const BASE = 'http://127.0.0.1:8080/qlsz/Web/';
@@ -28,7 +34,7 @@ async function setup() {
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT_ALT,
-    initialFooter: FOOTER_MORE,
+    ...LIST_PRESETS.paged,
   });
   await list.open();
   const Host = defineComponent({
@@ -86,5 +92,52 @@ describe('PagedList view', () => {
     wrapper.findComponent(List).vm.$emit('load');
     await settle();
     expect(wrapper.findComponent(List).props('disabled')).toBe(true);
+  });
+
+  it('one drag loads at most one page: later moves of the same drag do not let the list check again', async () => {
+    const { wrapper } = await setup();
+    const scroller = wrapper.get('[data-list-scroller]');
+    const list = wrapper.findComponent(List);
+    const checks = vi.spyOn(list.vm as unknown as { check: () => void }, 'check');
+    const move = (y: number) => scroller.trigger('touchmove', { touches: [{ clientY: y }] });
+    await scroller.trigger('touchstart', { touches: [{ clientY: 400 }] });
+    await move(350);
+    await settle();
+    expect(checks).toHaveBeenCalledTimes(1);
+    list.vm.$emit('load');
+    await move(300);
+    await move(250);
+    await settle();
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(list.props('disabled')).toBe(true);
+    await scroller.trigger('touchend', { touches: [] });
+    await scroller.trigger('touchstart', { touches: [{ clientY: 400 }] });
+    await move(350);
+    await settle();
+    expect(checks).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays disabled between gestures, so a reload or a page arriving checks nothing by itself', async () => {
+    const { wrapper } = await setup();
+    const scroller = wrapper.get('[data-list-scroller]');
+    await scroller.trigger('touchstart', { touches: [{ clientY: 400 }] });
+    await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] });
+    await settle();
+    expect(wrapper.findComponent(List).props('disabled')).toBe(true);
+  });
+
+  it('shows only the screen’s own caption while a page loads, not the kit’s spinner', async () => {
+    const { wrapper, list } = await setup();
+    wrapper.findComponent(List).vm.$emit('load');
+    await settle();
+    expect(list.loading).toBe(true);
+    // A new drag while the page loads lets the kit's list render its loading part for a moment.
+    const scroller = wrapper.get('[data-list-scroller]');
+    await scroller.trigger('touchstart', { touches: [{ clientY: 400 }] });
+    await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] });
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true);
+    expect(wrapper.find('.van-loading').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('加载中...');
+    expect(wrapper.get('[data-testid="list-pull-up"]').text()).toBe(LOADING_TEXT_ALT);
   });
 });

@@ -10,6 +10,9 @@ import {
   LOADING_TEXT_ALT,
   TOAST_BUSY,
   TOAST_NETWORK,
+  FOOTERS,
+  LIST_PRESETS,
+  noStatusReply,
   type PagedListConfig,
 } from './pagedList';
 
@@ -52,7 +55,7 @@ function setup(config: Partial<PagedListConfig> = {}, family: Family = 'hnzc') {
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT,
-    initialFooter: FOOTER_MORE,
+    ...LIST_PRESETS.paged,
     ...config,
   });
   const sent = () => platform.http.requests.map((r) => Number(r.fields.page));
@@ -90,17 +93,17 @@ describe('opening and page loads', () => {
   });
 
   it.each([
-    ['the empty text', '', ''],
-    ['the more caption', FOOTER_MORE, FOOTER_MORE],
-    ['no footer', undefined, null],
-    ['hidden at first', null, null],
-  ])('starts with %s as footer', (_name, initialFooter, footer) => {
-    const t = setup({ initialFooter });
+    ['the empty text', FOOTERS.empty, ''],
+    ['the more caption', FOOTERS.more, FOOTER_MORE],
+    ['no footer', FOOTERS.none, null],
+    ['hidden at first', FOOTERS.hidden, null],
+  ])('starts with %s as footer', (_name, rule, footer) => {
+    const t = setup({ footer: rule });
     expect(t.list.footer).toBe(footer);
   });
 
   it('a footer hidden at first is shown by a reply that does not end the list', async () => {
-    const t = setup({ initialFooter: null });
+    const t = setup({ footer: FOOTERS.hidden });
     t.pages.set(1, { Status: '1', InfoList: rows(2) });
     await t.list.open();
     expect(t.list.footer).toBe(FOOTER_MORE);
@@ -215,7 +218,10 @@ describe('the end of the list', () => {
   });
 
   it('an extra end status "-1" ends the list like "nodata"', async () => {
-    const t = setup({ endStatuses: ['-1'], pageSize: 15, loadingCaption: LOADING_TEXT_ALT }, 'question');
+    const t = setup(
+      { ...LIST_PRESETS.myQuestions, pageSize: 15, loadingCaption: LOADING_TEXT_ALT },
+      'question',
+    );
     t.pages.set(1, { Status: '-1' });
     await t.list.open();
     expect(t.http.requests[0].fields).toEqual({ RuquestMethod: 'MyQuestionList', page: 1, size: 15 });
@@ -223,7 +229,7 @@ describe('the end of the list', () => {
   });
 
   it('replaced base end statuses: "nodata" neither adds rows nor ends', async () => {
-    const t = setup({ baseEndStatuses: ['nomore'], rowsKey: 'list' });
+    const t = setup({ ...LIST_PRESETS.registers });
     t.pages.set(1, { Status: 'nodata', list: rows(2) });
     await t.list.open();
     expect(t.list).toMatchObject({ rows: [], ended: false });
@@ -271,7 +277,7 @@ describe('gestures and their delays', () => {
   });
 
   it('a pull-down on a list with no pull-up sets the footer only where one exists', async () => {
-    const t = setup({ noPullUp: true, initialFooter: undefined, delayMs: 1000 });
+    const t = setup({ ...LIST_PRESETS.columns, delayMs: 1000 });
     t.pages.set(1, { Status: '1', InfoList: rows(7) });
     await t.list.open();
     t.list.pulldownRefresh();
@@ -306,6 +312,53 @@ describe('gestures and their delays', () => {
     t.http.pending()[0].respond(reply.json({ Status: '1', InfoList: rows(7, 8) }));
     await settle();
     expect(t.ui.waiting.isShown()).toBe(false);
+  });
+});
+
+describe('the page counter', () => {
+  it('a list that loaded nothing yet asks for page 1 on its first pull-up', async () => {
+    const t = setup();
+    t.pages.set(1, { Status: '1', InfoList: rows(7) });
+    t.pages.set(2, { Status: '1', InfoList: rows(7, 8) });
+    expect(t.list.page).toBe(0);
+    t.list.pullupRefresh();
+    await t.clock.advance(500);
+    t.list.pullupRefresh();
+    await t.clock.advance(500);
+    expect(t.sent()).toEqual([1, 2]);
+    expect(t.guids()).toHaveLength(14);
+  });
+
+  it('after a failed page 1 the next pull-up asks for page 1 again', async () => {
+    const t = setup();
+    t.pages.set(1, () => reply.failure(502));
+    await t.list.open();
+    t.pages.set(1, { Status: '1', InfoList: rows(7) });
+    t.pages.set(2, { Status: '1', InfoList: rows(7, 8) });
+    for (let i = 0; i < 2; i++) {
+      t.list.pullupRefresh();
+      await t.clock.advance(500);
+    }
+    expect(t.sent()).toEqual([1, 1, 2]);
+    expect(t.guids()).toHaveLength(14);
+  });
+
+  it('a search starts again from page 1 after the end, its later pages at its own size', async () => {
+    const t = setup();
+    t.pages.set(1, { Status: 'nomore', InfoList: rows(3) });
+    await t.list.open();
+    t.pages.set(1, { Status: '1', InfoList: rows(15) });
+    t.pages.set(2, { Status: '1', InfoList: rows(15, 16) });
+    await t.list.search(15);
+    expect(t.list).toMatchObject({ page: 1, ended: false, hasMore: true, pullUpText: '' });
+    t.list.pullupRefresh();
+    await t.clock.advance(500);
+    expect(t.http.requests.map((r) => [r.fields.page, r.fields.size])).toEqual([
+      [1, 7],
+      [1, 15],
+      [2, 15],
+    ]);
+    expect(t.guids()).toHaveLength(30);
   });
 });
 
@@ -410,7 +463,7 @@ describe('failures', () => {
 
 describe('the per-reply flag variant', () => {
   it('re-arms on every non-end reply and empties the footer at the end instead of hiding it', async () => {
-    const t = setup({ perReplyFlag: true, initialFooter: '', delayMs: 1000 });
+    const t = setup({ ...LIST_PRESETS.perReplyQuiet, delayMs: 1000 });
     expect(t.list.footer).toBe('');
     t.pages.set(1, { Status: '1', InfoList: rows(7) });
     t.pages.set(2, { Status: 'nomore', InfoList: rows(3, 8) });
@@ -425,7 +478,7 @@ describe('the per-reply flag variant', () => {
   });
 
   it('an unknown Status still re-arms the list', async () => {
-    const t = setup({ perReplyFlag: true, initialFooter: '' });
+    const t = setup({ ...LIST_PRESETS.perReplyQuiet });
     t.pages.set(1, { Status: 'x' });
     await t.list.open();
     expect(t.list).toMatchObject({ hasMore: true, footer: FOOTER_MORE, ended: false });
@@ -434,7 +487,7 @@ describe('the per-reply flag variant', () => {
 
 describe('the column variant (no pull-up)', () => {
   it('shows the first page only, has no footer and ignores pull-ups', async () => {
-    const t = setup({ noPullUp: true, initialFooter: undefined, loadingCaption: undefined, delayMs: 1000 });
+    const t = setup({ ...LIST_PRESETS.columns, loadingCaption: undefined, delayMs: 1000 });
     t.pages.set(1, { Status: '1', InfoList: [{ ClassCode: '001001', ClassName: '2019' }] });
     await t.list.open();
     expect(t.list).toMatchObject({ footer: null, canPullUp: false });
@@ -452,7 +505,7 @@ describe('the column variant (no pull-up)', () => {
 describe('replies without Status and rows under other names', () => {
   it('household lists: rows under list, page and pagesize fields, never ending by themselves', async () => {
     const t = setup(
-      { noStatus: true, rowsKey: 'list', pageSize: 15, delayMs: 1000, initialFooter: null },
+      { ...LIST_PRESETS.households, footer: FOOTERS.hidden, pageSize: 15, delayMs: 1000 },
       'main',
     );
     t.pages.set(1, { list: rows(15) });
@@ -473,9 +526,8 @@ describe('replies without Status and rows under other names', () => {
 
   it('government data: rows from DATA inside DATA, taken only when MSG is "操作成功"', async () => {
     const t = setup({
-      noStatus: true,
+      read: noStatusReply((rec) => rec.MSG === '操作成功'),
       rowsKey: 'DATA.DATA',
-      success: (rec) => rec.MSG === '操作成功',
       failureToast: TOAST_BUSY,
     });
     const docs = [{ DOCID: 1, DOCTITLE: 'a' }];
@@ -523,8 +575,7 @@ describe('replies without Status and rows under other names', () => {
   it('tells the module about each result after applying it', async () => {
     const seen: string[] = [];
     const t = setup({
-      rowsKey: 'list',
-      baseEndStatuses: ['nomore'],
+      ...LIST_PRESETS.registers,
       onResult: (result, page) => {
         if (result.kind === 'record' && result.record.Status === '-1' && t.list.rows.length === 0)
           t.list.hideFooter();
@@ -565,6 +616,20 @@ describe('static content', () => {
 });
 
 describe('closing the screen', () => {
+  it('a closed list no longer holds the waiting indicator over the screen beneath', async () => {
+    const t = setup();
+    void t.list.open();
+    expect(t.ui.waiting.isShown()).toBe(true);
+    t.platform.stack.close(t.handle);
+    expect(t.ui.waiting.isShown()).toBe(false);
+    // The late reply closes nothing more: a wait opened since then by another screen stays.
+    t.ui.waiting.show('正在加载...');
+    t.http.pending()[0].respond(reply.json({ Status: '1', InfoList: rows(7) }));
+    await settle();
+    expect(t.ui.waiting.isShown()).toBe(true);
+    expect(t.ui.log.filter((l) => l === 'waiting:close')).toHaveLength(1);
+  });
+
   it('drops a late reply and cancels pending gestures', async () => {
     const t = setup();
     const late = t.list.open();
@@ -583,42 +648,41 @@ describe('closing the screen', () => {
 const TABLE: [string, Partial<PagedListConfig>, { delay: number; caption: string; toast?: string }][] = [
   [
     'banShiZhiNan_sub',
-    { delayMs: 500, loadingCaption: LOADING_TEXT, initialFooter: '', failureToast: TOAST_BUSY },
+    { ...LIST_PRESETS.pagedQuiet, delayMs: 500, loadingCaption: LOADING_TEXT, failureToast: TOAST_BUSY },
     { delay: 500, caption: LOADING_TEXT, toast: TOAST_BUSY },
   ],
   [
     'zhengWuFaBu_sub',
-    { delayMs: 500, loadingCaption: LOADING_TEXT, initialFooter: '', failureToast: TOAST_BUSY },
+    { ...LIST_PRESETS.pagedQuiet, delayMs: 500, loadingCaption: LOADING_TEXT, failureToast: TOAST_BUSY },
     { delay: 500, caption: LOADING_TEXT, toast: TOAST_BUSY },
   ],
   [
     'changJianWenTi_sub',
     {
+      ...LIST_PRESETS.perReplyQuiet,
       delayMs: 500,
       loadingCaption: LOADING_TEXT_ALT,
-      initialFooter: '',
       failureToast: TOAST_BUSY,
-      perReplyFlag: true,
       reloadEvent: 'reBackList',
     },
     { delay: 500, caption: LOADING_TEXT_ALT, toast: TOAST_BUSY },
   ],
   [
     'sanNongZhengCe_sub',
-    { delayMs: 500, loadingCaption: LOADING_TEXT_ALT, initialFooter: FOOTER_MORE, reloadEvent: 'reBackList' },
+    { ...LIST_PRESETS.paged, delayMs: 500, loadingCaption: LOADING_TEXT_ALT, reloadEvent: 'reBackList' },
     { delay: 500, caption: LOADING_TEXT_ALT },
   ],
   [
     'cunQingDongTai_sub',
-    { delayMs: 500, loadingCaption: LOADING_TEXT, initialFooter: FOOTER_MORE, reloadEvent: 'reBackList' },
+    { ...LIST_PRESETS.paged, delayMs: 500, loadingCaption: LOADING_TEXT, reloadEvent: 'reBackList' },
     { delay: 500, caption: LOADING_TEXT },
   ],
   [
     'inf_list_sub',
     {
+      ...LIST_PRESETS.paged,
       delayMs: 1000,
       loadingCaption: LOADING_TEXT_ALT,
-      initialFooter: FOOTER_MORE,
       reloadEvent: 'reBackList',
     },
     { delay: 1000, caption: LOADING_TEXT_ALT },
@@ -626,10 +690,9 @@ const TABLE: [string, Partial<PagedListConfig>, { delay: number; caption: string
   [
     'cunMinTouPiao_sub',
     {
+      ...LIST_PRESETS.perReply,
       delayMs: 1000,
       loadingCaption: LOADING_TEXT_ALT,
-      initialFooter: FOOTER_MORE,
-      perReplyFlag: true,
       failureToast: TOAST_BUSY,
     },
     { delay: 1000, caption: LOADING_TEXT_ALT, toast: TOAST_BUSY },
@@ -637,10 +700,9 @@ const TABLE: [string, Partial<PagedListConfig>, { delay: number; caption: string
   [
     'gongying_sub',
     {
+      ...LIST_PRESETS.perReply,
       delayMs: 1000,
       loadingCaption: LOADING_TEXT_ALT,
-      initialFooter: FOOTER_MORE,
-      perReplyFlag: true,
       failureToast: TOAST_BUSY,
     },
     { delay: 1000, caption: LOADING_TEXT_ALT, toast: TOAST_BUSY },
@@ -648,27 +710,25 @@ const TABLE: [string, Partial<PagedListConfig>, { delay: number; caption: string
   [
     'allquestionlist',
     {
+      ...LIST_PRESETS.paged,
       pageSize: 15,
       delayMs: 1000,
       loadingCaption: LOADING_TEXT_ALT,
-      initialFooter: FOOTER_MORE,
       failureToast: TOAST_NETWORK,
     },
     { delay: 1000, caption: LOADING_TEXT_ALT, toast: TOAST_NETWORK },
   ],
   [
     'zhenZiChan',
-    { delayMs: 1000, loadingCaption: LOADING_TEXT_ALT, initialFooter: null },
+    { ...LIST_PRESETS.pagedHidden, delayMs: 1000, loadingCaption: LOADING_TEXT_ALT },
     { delay: 1000, caption: LOADING_TEXT_ALT },
   ],
   [
     'ziChan_sub',
     {
+      ...LIST_PRESETS.registers,
       delayMs: 1000,
       loadingCaption: LOADING_TEXT_ALT,
-      initialFooter: FOOTER_MORE,
-      rowsKey: 'list',
-      baseEndStatuses: ['nomore'],
     },
     { delay: 1000, caption: LOADING_TEXT_ALT },
   ],

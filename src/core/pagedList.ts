@@ -1,5 +1,7 @@
 // The one paged-list engine: page loads, the two gestures with their delays, the end of the list, the
-// footer and pull-up captions, failures and the reload event. A list screen is a configuration of it.
+// footer and pull-up captions, failures and the reload event. A list screen is a configuration of it:
+// a row of LIST_PRESETS (how its replies are read, its footer) plus its request and texts. What a
+// reply adds, whether it ends the list and which footer text it sets is decided by one reply reader.
 
 import { reactive } from 'vue';
 import type { ScreenContext, TimerId } from '@/platform/types';
@@ -12,7 +14,106 @@ export const LOADING_TEXT_ALT = '正在加载...';
 export const TOAST_BUSY = '服务器繁忙，请稍候再试！';
 export const TOAST_NETWORK = '网络异常';
 
-export interface PagedListConfig<Row = Rec> {
+/** What one reply means to the list. */
+export interface ReplyReading {
+  /** The reply's rows are appended. */
+  take: boolean;
+  /** The list has reached its end: the pull-up is inert until the next page load re-arms it. */
+  end: boolean;
+  /**
+   * The footer text this reply sets, shown even at the end. Absent: the footer keeps its text, shown
+   * while the list goes on and hidden at its end.
+   */
+  footer?: string;
+}
+
+/** Reads a decoded reply; undefined stands for an empty or undecodable body. */
+export type ReplyReader = (rec: Rec | undefined) => ReplyReading;
+
+const NOTHING: ReplyReading = { take: false, end: false };
+
+/**
+ * The Status rule: rows from the `rowsOn` statuses, the end on the `endOn` ones; any other Status
+ * adds nothing and leaves the list armed.
+ */
+export function statusReply(
+  opts: { rowsOn?: readonly string[]; endOn?: readonly string[] } = {},
+): ReplyReader {
+  const rowsOn = opts.rowsOn ?? ['1', 'nomore'];
+  const endOn = opts.endOn ?? ['nomore', 'nodata'];
+  return (rec) => {
+    if (!rec) return NOTHING;
+    const status = statusOf(rec);
+    return { take: rowsOn.includes(status), end: endOn.includes(status) };
+  };
+}
+
+/** The Status rule where every reply sets the footer: "上拉显示更多" while the list goes on, empty at its end. */
+export function footerPerReply(read: ReplyReader = statusReply()): ReplyReader {
+  return (rec) => {
+    const r = read(rec);
+    return { ...r, footer: r.end ? '' : FOOTER_MORE };
+  };
+}
+
+/** Replies without Status: rows from every reply that `accept` passes; the list never ends by itself. */
+export function noStatusReply(accept?: (rec: Rec) => boolean): ReplyReader {
+  return (rec) => ({ take: !!rec && (accept ? accept(rec) : true), end: false });
+}
+
+/** The footer line: its text at first and whether it shows at first; null: the list has none. */
+export type FooterRule = { readonly text: string; readonly shown: boolean } | null;
+
+export const FOOTERS = {
+  /** No footer line at all. */
+  none: null,
+  /** Hidden until a reply that does not end the list shows "上拉显示更多". */
+  hidden: { text: FOOTER_MORE, shown: false },
+  more: { text: FOOTER_MORE, shown: true },
+  /** An empty line until a gesture or a reply sets its text. */
+  empty: { text: '', shown: true },
+} as const satisfies Record<string, FooterRule>;
+
+/** What a list table row says about replies, footer and gestures. */
+export interface ListPreset {
+  read: ReplyReader;
+  footer: FooterRule;
+  /** Where the rows are: a key, or a dotted path through objects ('DATA.DATA'). Default 'InfoList'. */
+  rowsKey?: string;
+  /** False for a column list: only the pull-down gesture, no footer. Default true. */
+  pullUp?: boolean;
+}
+
+/**
+ * The rows of the list tables. A new list is a preset plus its request, page size, gesture delay,
+ * loading caption, failure toast and reload event, e.g.
+ *   createPagedList(ctx, { ...LIST_PRESETS.perReply, request, pageSize: 7, delayMs: 1000,
+ *     loadingCaption: LOADING_TEXT_ALT, failureToast: TOAST_BUSY })
+ * A quirk of one list is a reader (statusReply with its own statuses, or a reader of its own), not a
+ * new flag of the engine.
+ */
+export const LIST_PRESETS = {
+  /** "1"/"nomore" carry rows, "nomore"/"nodata" end; footer "上拉显示更多" from the start. */
+  paged: { read: statusReply(), footer: FOOTERS.more },
+  /** The same, the footer an empty line until a pull-down sets it (service guide, policy information). */
+  pagedQuiet: { read: statusReply(), footer: FOOTERS.empty },
+  /** The same, the footer hidden until the first page that does not end the list (collective assets). */
+  pagedHidden: { read: statusReply(), footer: FOOTERS.hidden },
+  /** Every reply sets the footer (votes, mutual aid). */
+  perReply: { read: footerPerReply(), footer: FOOTERS.more },
+  /** The same, with an empty footer line at first (frequent questions). */
+  perReplyQuiet: { read: footerPerReply(), footer: FOOTERS.empty },
+  /** "-1" ends the list too (one's own questions). */
+  myQuestions: { read: statusReply({ endOn: ['nomore', 'nodata', '-1'] }), footer: FOOTERS.more },
+  /** Rows under `list`; only "nomore" ends, "nodata" neither adds nor ends (the three registers). */
+  registers: { read: statusReply({ endOn: ['nomore'] }), footer: FOOTERS.more, rowsKey: 'list' },
+  /** Replies without Status, rows under `list`, never ending (household searches); pick the footer. */
+  households: { read: noStatusReply(), footer: FOOTERS.more, rowsKey: 'list' },
+  /** Only the first page and the pull-down (policy-library columns). */
+  columns: { read: statusReply(), footer: FOOTERS.none, pullUp: false },
+} as const satisfies Record<string, ListPreset>;
+
+export interface PagedListConfig<Row = Rec> extends Partial<ListPreset> {
   /** One page of the module's request. Absent: static content whose gestures only run their indicators. */
   request?: (page: number, size: number) => Promise<GatewayResult>;
   pageSize: number;
@@ -20,29 +121,8 @@ export interface PagedListConfig<Row = Rec> {
   delayMs: number;
   /** Shown in the pull-up area while a pulled-up page loads. */
   loadingCaption?: string;
-  /**
-   * The footer line: a text (possibly empty) shown at first; null: hidden at first, then following the
-   * rules; undefined: no footer line at all.
-   */
-  initialFooter?: string | null;
   /** Toast on a transport failure or time-out; undefined shows nothing. */
   failureToast?: string;
-  /** Every non-end reply re-arms `hasMore` and the footer; an end marker empties the footer instead of hiding it. */
-  perReplyFlag?: boolean;
-  /** Column list: only the pull-down gesture, no footer. */
-  noPullUp?: boolean;
-  /** Where the rows are: a key, or a dotted path through objects ('DATA.DATA'). Default 'InfoList'. */
-  rowsKey?: string;
-  /** Statuses that end the list besides the base ones. */
-  endStatuses?: string[];
-  /** Replaces the base end statuses ['nomore', 'nodata']. */
-  baseEndStatuses?: string[];
-  /** Statuses whose rows are taken. Default ['1', 'nomore']. */
-  pageStatuses?: string[];
-  /** Replies carry no Status: rows are taken from every reply and the list never ends by itself. */
-  noStatus?: boolean;
-  /** Rows are taken only from replies that pass (e.g. MSG "操作成功"). */
-  success?: (rec: Rec) => boolean;
   /** A named event that reloads the list from page 1. */
   reloadEvent?: string;
   /** The waiting indicator around each page load. Default true. */
@@ -56,7 +136,7 @@ export interface PagedListConfig<Row = Rec> {
 
 export interface PagedListState<Row> {
   rows: Row[];
-  /** The last page requested, from 1. */
+  /** The last page requested, from 1; 0 before the first load. */
   page: number;
   hasMore: boolean;
   /** The footer caption; null while hidden. */
@@ -81,8 +161,11 @@ export interface PagedList<Row> extends PagedListState<Row> {
   pullupRefresh(): void;
   /** Discard all state and start again as when opened. */
   reload(): Promise<void>;
-  /** Empty the rows and load page 1 (with this size), leaving the page counter and flags alone. */
-  restartRows(size?: number): Promise<void>;
+  /**
+   * A new search: everything starts again from page 1, with this page size for the search's later
+   * pages until the next pull-down or reload.
+   */
+  search(size?: number): Promise<void>;
   hideFooter(): void;
 }
 
@@ -95,18 +178,14 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
     delayMs,
     loadingCaption = '',
     failureToast,
-    perReplyFlag = false,
-    noPullUp = false,
+    read = statusReply(),
     rowsKey = 'InfoList',
-    noStatus = false,
-    success,
     wait = true,
     mapRow,
     onResult,
   } = config;
-  const pageStatuses = config.pageStatuses ?? ['1', 'nomore'];
-  const endStatuses = [...(config.baseEndStatuses ?? ['nomore', 'nodata']), ...(config.endStatuses ?? [])];
-  const hasFooter = config.initialFooter !== undefined && !noPullUp;
+  const pullUp = config.pullUp ?? true;
+  const footerRule = pullUp ? (config.footer ?? FOOTERS.none) : FOOTERS.none;
   const rowsPath = rowsKey.split('.');
 
   // The footer keeps its text while hidden, so a later "shown" restores what was last set.
@@ -117,36 +196,39 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   let waitsOpen = 0;
   let pulledDown = false;
   let closed = false;
+  /** Page size of the pages that follow page 1; a search may set its own. */
+  let size = pageSize;
+  /** Page 1 failed since the last reset: the next pull-up asks for it again. */
+  let firstFailed = false;
   const timers = new Set<TimerId>();
 
   const list = reactive({
     rows: [] as Row[],
-    page: 1,
+    page: 0,
     hasMore: true,
     footer: null as string | null,
     pullUpText: '',
     ended: false,
     loading: false,
     refreshing: false,
-    canPullUp: !noPullUp,
+    canPullUp: pullUp,
     open: () => reload(),
     makeHtml: (page: number, size: number) => makeHtml(page, size),
     pulldownRefresh: () => pulldownRefresh(),
     pullupRefresh: () => pullupRefresh(),
     reload: () => reload(),
-    restartRows: (size?: number) => restartRows(size),
+    search: (size?: number) => reload(size),
     hideFooter: () => setFooter(undefined, false),
   }) as unknown as PagedList<Row>;
 
   function setFooter(text: string | undefined, shown?: boolean) {
     if (text !== undefined) footerText = text;
     if (shown !== undefined) footerShown = shown;
-    list.footer = hasFooter && footerShown ? footerText : null;
+    list.footer = footerRule && footerShown ? footerText : null;
   }
 
   function resetFooter() {
-    const initial = config.initialFooter;
-    setFooter(typeof initial === 'string' ? initial : FOOTER_MORE, typeof initial === 'string');
+    if (footerRule) setFooter(footerRule.text, footerRule.shown);
   }
 
   function later(fn: () => void) {
@@ -174,30 +256,26 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
     return mapRow ? found.map(mapRow) : (found as unknown as Row[]);
   }
 
-  function classify(rec: Rec | undefined): { take: boolean; end: boolean } {
-    // An empty or undecodable reply counts as one with an unknown Status: nothing added, still armed.
-    if (!rec) return { take: false, end: false };
-    const passes = success ? success(rec) : true;
-    if (noStatus) return { take: passes, end: false };
-    const status = statusOf(rec);
-    return { take: passes && pageStatuses.includes(status), end: endStatuses.includes(status) };
+  function endWait() {
+    // The last outstanding load closes the indicator, so an earlier reply cannot end a later wait.
+    if (waitsOpen > 0 && --waitsOpen === 0) ui.waiting.close();
   }
 
-  async function makeHtml(page: number, size: number): Promise<void> {
+  async function makeHtml(page: number, pageSizeNow: number): Promise<void> {
     if (!request) return;
     const issued = generation;
-    if (wait) {
+    const waits = wait && !closed;
+    if (waits) {
       waitsOpen++;
       ui.waiting.show();
     }
     let result: GatewayResult;
     try {
-      result = await request(page, size);
+      result = await request(page, pageSizeNow);
     } catch {
       result = { kind: 'failure', failure: 'other' };
     }
-    // The last outstanding load closes the indicator, so an earlier reply cannot end a later wait.
-    if (wait && --waitsOpen === 0) ui.waiting.close();
+    if (waits) endWait();
     // A reply to rows since cleared by a pull-down or reload is dropped; so is one after closing.
     if (closed || issued !== generation) return;
 
@@ -207,29 +285,24 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
       list.pullUpText = list.ended ? END_TEXT : '';
       // The counter steps back, so the next pull-up asks for the failed page again.
       if (page > 1 && list.page === page) list.page = page - 1;
+      if (page === 1) firstFailed = true;
       if (failureToast) ui.toast(failureToast);
       onResult?.(result, page);
       return;
     }
 
+    if (page === 1) firstFailed = false;
     const rec = result.kind === 'record' ? result.record : undefined;
-    const { take, end } = classify(rec);
-    if (take && rec) list.rows.push(...rowsOf(rec));
+    const reading = read(rec);
+    if (reading.take && rec) list.rows.push(...rowsOf(rec));
     list.refreshing = false;
     list.loading = false;
-    list.ended = end;
-    if (end) {
-      list.hasMore = false;
-      list.pullUpText = END_TEXT;
-      if (perReplyFlag) setFooter('', true);
-      else setFooter(undefined, false);
-    } else {
-      list.pullUpText = '';
-      if (perReplyFlag) {
-        list.hasMore = true;
-        setFooter(FOOTER_MORE, true);
-      } else setFooter(undefined, true);
-    }
+    // Every reply re-arms the pull-up; an end marker then ends the list again.
+    list.ended = reading.end;
+    list.hasMore = !reading.end;
+    list.pullUpText = reading.end ? END_TEXT : '';
+    if (reading.footer !== undefined) setFooter(reading.footer, true);
+    else setFooter(undefined, !reading.end);
     onResult?.(result, page);
   }
 
@@ -245,6 +318,7 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
     }
     list.hasMore = true;
     list.page = 1;
+    size = pageSize;
     later(() => {
       clearRows();
       void makeHtml(1, pageSize);
@@ -261,7 +335,7 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   }
 
   function pullupRefresh() {
-    if (noPullUp) return;
+    if (!pullUp) return;
     // Inert at the end of the list, even while a pull-down waits for its page.
     if (list.ended && request) return endPullUp();
     list.loading = true;
@@ -274,17 +348,20 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
         return;
       }
       if (list.hasMore && !list.ended) {
-        list.page += 1;
-        void makeHtml(list.page, pageSize);
+        // A list that loaded nothing yet (a chooser before its first search, or one whose page 1
+        // failed) starts at page 1.
+        list.page = firstFailed ? 1 : list.page + 1;
+        void makeHtml(list.page, list.page === 1 ? pageSize : size);
       } else endPullUp();
     });
   }
 
-  function reload(): Promise<void> {
+  function reload(searchSize = pageSize): Promise<void> {
     cancelTimers();
     clearRows();
     if (config.staticRows) list.rows = [...config.staticRows];
     list.page = 1;
+    size = searchSize;
     list.hasMore = true;
     list.ended = false;
     list.loading = false;
@@ -292,12 +369,7 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
     list.pullUpText = '';
     pulledDown = false;
     resetFooter();
-    return makeHtml(1, pageSize);
-  }
-
-  function restartRows(size = pageSize): Promise<void> {
-    clearRows();
-    return makeHtml(1, size);
+    return makeHtml(1, searchSize);
   }
 
   resetFooter();
@@ -306,6 +378,11 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   ctx.onClose(() => {
     closed = true;
     cancelTimers();
+    // A closed list's loads no longer hold the waiting indicator over the screen beneath.
+    if (waitsOpen > 0) {
+      waitsOpen = 0;
+      ui.waiting.close();
+    }
   });
   return list;
 }

@@ -6,7 +6,7 @@ import type { Params, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, num, text, type Rec } from '@/core/gateway';
 import { infoFields } from '@/core/info';
-import { createPagedList, FOOTER_MORE, LOADING_TEXT_ALT, type PagedList } from '@/core/pagedList';
+import { createPagedList, LIST_PRESETS, LOADING_TEXT_ALT, type PagedList } from '@/core/pagedList';
 
 export const PAGE_SIZE = 7;
 export const GESTURE_DELAY_MS = 1000;
@@ -130,7 +130,7 @@ function createColumns(ctx: ScreenContext, which: ListPage) {
     request,
     pageSize: PAGE_SIZE,
     delayMs: GESTURE_DELAY_MS,
-    noPullUp: true,
+    ...LIST_PRESETS.columns,
     mapRow: (rec: Rec) => ({ ClassCode: text(rec, 'ClassCode'), ClassName: text(rec, 'ClassName') }),
   });
   return {
@@ -152,7 +152,7 @@ function createDocuments(ctx: ScreenContext) {
     pageSize: PAGE_SIZE,
     delayMs: GESTURE_DELAY_MS,
     loadingCaption: LOADING_TEXT_ALT,
-    initialFooter: FOOTER_MORE,
+    ...LIST_PRESETS.paged,
     reloadEvent: RELOAD_EVENT,
     mapRow: (rec: Rec) => documentRow(rec, root),
   });

@@ -8,7 +8,7 @@ import { callerFields, gatewayOf, text, type Rec } from '@/core/gateway';
 import { infoFields } from '@/core/info';
 import { createPagedList, type PagedListConfig } from '@/core/pagedList';
 import { settings } from '@/settings';
-import { govChannelId, govListResult, GOV_OK } from '../correcting/sheNongXinWen/govNews';
+import { govChannelId, govListResult } from '../correcting/sheNongXinWen/govNews';
 import { LEVEL_TABS, policyHeading, policyTag } from '../correcting/zhengWuFaBu/policy';
 import { OFFER_CARDS, type OfferCard } from '../correcting/jinRongFuWu/offers';
 import { channelOf, RELOAD_EVENT, type ChannelMember } from './channels';
@@ -103,8 +103,8 @@ export function createChannelList(ctx: ScreenContext) {
           size,
         );
       mapRow = govRow;
+      // govListResult has turned MSG into a Status; the rows lie under DATA.DATA.
       extra.rowsKey = 'DATA.DATA';
-      extra.success = (rec) => text(rec, 'MSG') === GOV_OK;
       break;
     case 'static':
       request = undefined;
@@ -125,9 +125,8 @@ export function createChannelList(ctx: ScreenContext) {
     pageSize: member.pageSize,
     delayMs: member.delayMs,
     loadingCaption: member.loadingCaption,
-    initialFooter: member.initialFooter,
+    ...member.preset,
     failureToast: member.failureToast,
-    perReplyFlag: member.perReplyFlag,
     reloadEvent: member.reloadEvent,
     mapRow,
     ...extra,

@@ -1,6 +1,6 @@
 // The information channels: one shell and one paged list each, told apart only by this table.
 
-import { FOOTER_MORE, LOADING_TEXT, LOADING_TEXT_ALT, TOAST_BUSY } from '@/core/pagedList';
+import { LIST_PRESETS, LOADING_TEXT, LOADING_TEXT_ALT, TOAST_BUSY, type ListPreset } from '@/core/pagedList';
 
 export const RELOAD_EVENT = 'reBackList';
 
@@ -23,9 +23,9 @@ export interface ChannelMember {
   pageSize: number;
   delayMs: number;
   loadingCaption: string;
-  initialFooter: string;
+  /** Replies and footer: a row of the paged-list engine's presets. */
+  preset: ListPreset;
   failureToast?: string;
-  perReplyFlag?: boolean;
   reloadEvent?: string;
   row: RowKind;
   /** The detail screen a row opens, and the `ClassName` handed to it where it takes one. */
@@ -41,7 +41,7 @@ export const channels: readonly ChannelMember[] = [
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT,
-    initialFooter: '',
+    preset: LIST_PRESETS.pagedQuiet,
     failureToast: TOAST_BUSY,
     row: 'guide',
     detail: { page: 'banShiZhiNanDetail', ClassName: '办事指南' },
@@ -54,7 +54,7 @@ export const channels: readonly ChannelMember[] = [
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT,
-    initialFooter: FOOTER_MORE,
+    preset: LIST_PRESETS.paged,
     failureToast: TOAST_BUSY,
     row: 'gov',
     detail: { page: 'sheNongXinWenDetail' },
@@ -67,7 +67,7 @@ export const channels: readonly ChannelMember[] = [
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT,
-    initialFooter: '',
+    preset: LIST_PRESETS.pagedQuiet,
     failureToast: TOAST_BUSY,
     reloadEvent: RELOAD_EVENT,
     row: 'policy',
@@ -81,9 +81,8 @@ export const channels: readonly ChannelMember[] = [
     pageSize: 7,
     delayMs: 1000,
     loadingCaption: LOADING_TEXT_ALT,
-    initialFooter: '',
+    preset: LIST_PRESETS.perReplyQuiet,
     failureToast: TOAST_BUSY,
-    perReplyFlag: true,
     reloadEvent: RELOAD_EVENT,
     row: 'faq',
     detail: { page: 'changJianWenTiDetail' },
@@ -96,7 +95,7 @@ export const channels: readonly ChannelMember[] = [
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT_ALT,
-    initialFooter: FOOTER_MORE,
+    preset: LIST_PRESETS.paged,
     reloadEvent: RELOAD_EVENT,
     row: 'village',
     detail: { page: 'sn_detailPage', ClassName: '村务发布' },
@@ -109,7 +108,7 @@ export const channels: readonly ChannelMember[] = [
     pageSize: 7,
     delayMs: 500,
     loadingCaption: LOADING_TEXT,
-    initialFooter: FOOTER_MORE,
+    preset: LIST_PRESETS.paged,
     reloadEvent: RELOAD_EVENT,
     row: 'village',
     detail: { page: 'cq_detailPage', ClassName: '村情动态' },
@@ -122,7 +121,7 @@ export const channels: readonly ChannelMember[] = [
     pageSize: 7,
     delayMs: 1000,
     loadingCaption: LOADING_TEXT_ALT,
-    initialFooter: FOOTER_MORE,
+    preset: LIST_PRESETS.paged,
     row: 'offer',
   },
 ];

@@ -183,24 +183,64 @@ describe('rows', () => {
 });
 
 describe('"查询" and the gestures', () => {
-  it('the group list searches page 1 with up to 15 rows and keeps the page counter of the pull-ups', async () => {
-    const { p, screen } = setup('dl_list_next_sub', { DGuid: 'Z1' }, always([WANG]));
+  it.each([
+    ['dl_list_next_sub', 10, 15],
+    ['list_sub', 10, 10],
+    ['list_qu_sub', 10, 10],
+    ['chooseFarmer_sub', 15, 15],
+  ] as const)(
+    '%s: a new search starts a fresh count, page 1 and then 2 at the search’s page size',
+    async (part, size, searchSize) => {
+      const { p, screen } = setup(part, { DGuid: 'Z1' }, always([WANG]));
+      screen.state.query = '王';
+      await screen.search();
+      for (let i = 0; i < 2; i++) {
+        screen.list.pullupRefresh();
+        await p.clock.advance(1000);
+      }
+      screen.state.query = '李';
+      await screen.search();
+      expect(screen.list.rows.map((r) => r.UnitGuid)).toEqual(['U-WANG']);
+      screen.list.pullupRefresh();
+      await p.clock.advance(1000);
+      expect(pages(p)).toEqual([
+        [1, searchSize],
+        [2, searchSize],
+        [3, searchSize],
+        [1, searchSize],
+        [2, searchSize],
+      ]);
+      expect(p.http.requests.map((r) => r.fields.selectby ?? r.fields.XM)).toEqual([
+        '王',
+        '王',
+        '王',
+        '李',
+        '李',
+      ]);
+      // A pull-down goes back to the list's own page size.
+      screen.list.pulldownRefresh();
+      await p.clock.advance(1000);
+      screen.list.pullupRefresh();
+      await p.clock.advance(1000);
+      expect(pages(p).slice(5)).toEqual([
+        [1, size],
+        [2, size],
+      ]);
+    },
+  );
+
+  it('the farmer chooser’s first pull-up before any search asks for page 1', async () => {
+    const { p, screen } = setup('chooseFarmer_sub', {}, always([WANG]));
     screen.start();
     await settle();
     screen.list.pullupRefresh();
     await p.clock.advance(1000);
-    screen.state.query = '王建国';
-    await screen.search();
-    expect(screen.list.rows.map((r) => r.UnitGuid)).toEqual(['U-WANG']);
     screen.list.pullupRefresh();
     await p.clock.advance(1000);
     expect(pages(p)).toEqual([
-      [1, 10],
-      [2, 10],
       [1, 15],
-      [3, 10],
+      [2, 15],
     ]);
-    expect(p.http.requests.map((r) => r.fields.selectby)).toEqual(['', '', '王建国', '王建国']);
   });
 
   it('the village or town search searches with its page size of 10 and an empty box as the empty text', async () => {

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { FormFields, Params, ScreenContext } from '@/platform/types';
 import { appOf, STORE_KEYS } from '@/core/app';
 import { callerFields, gatewayOf, text, type Rec } from '@/core/gateway';
-import { createPagedList, LOADING_TEXT_ALT, FOOTER_MORE } from '@/core/pagedList';
+import { createPagedList, FOOTERS, LIST_PRESETS, LOADING_TEXT_ALT, type FooterRule } from '@/core/pagedList';
 import { chooseHousehold, householdLabel, param } from '@/core/regions';
 
 export const PAGE_SIZE = 10;
@@ -34,8 +34,7 @@ export interface HouseholdListMember {
   searchSize: number;
   /** The first page is loaded on opening. */
   loadOnOpen: boolean;
-  /** Footer line: see the paged-list engine's `initialFooter`. */
-  initialFooter: string | null | undefined;
+  footer: FooterRule;
   /** Added to the farmer home's parameters on a choice. */
   choice: Params;
   /** A choice empties the rows and the search box. */
@@ -51,7 +50,7 @@ const regionSearch = {
   pageSize: PAGE_SIZE,
   searchSize: PAGE_SIZE,
   loadOnOpen: true,
-  initialFooter: FOOTER_MORE,
+  footer: FOOTERS.more,
   clearOnChoice: false,
   nameField: 'UName',
   placeFields: [],
@@ -65,7 +64,7 @@ export const members: Record<string, HouseholdListMember> = {
     searchSize: SEARCH_PAGE_SIZE,
     loadOnOpen: true,
     // The footer stays hidden.
-    initialFooter: undefined,
+    footer: FOOTERS.none,
     choice: {},
     clearOnChoice: false,
     nameField: 'UName',
@@ -78,7 +77,7 @@ export const members: Record<string, HouseholdListMember> = {
     pageSize: SEARCH_PAGE_SIZE,
     searchSize: SEARCH_PAGE_SIZE,
     loadOnOpen: false,
-    initialFooter: null,
+    footer: FOOTERS.hidden,
     choice: { isChooseFarmer: '1' },
     clearOnChoice: true,
     nameField: 'r_Name',
@@ -128,10 +127,9 @@ export function createHouseholdList(ctx: ScreenContext) {
     pageSize: member.pageSize,
     delayMs: DELAY_MS,
     loadingCaption: LOADING_TEXT_ALT,
-    initialFooter: member.initialFooter,
     // These replies carry no Status: the list never ends by itself.
-    noStatus: true,
-    rowsKey: 'list',
+    ...LIST_PRESETS.households,
+    footer: member.footer,
     mapRow: toRow,
   });
 
@@ -139,9 +137,9 @@ export function createHouseholdList(ctx: ScreenContext) {
     if (member.loadOnOpen) void list.open();
   }
 
-  /** "查询": the rows start again at page 1 with the box text. */
+  /** "查询": a fresh count from page 1 with the box text. */
   function search() {
-    return list.restartRows(member.searchSize);
+    return list.search(member.searchSize);
   }
 
   function choose(row: HouseholdRow) {
