@@ -79,8 +79,13 @@ export class ModalTracker {
     this.returnTo = typeof document === 'undefined' ? null : document.activeElement;
     this.state.open = true;
     if (typeof MutationObserver === 'undefined' || typeof document === 'undefined') return;
-    const label = () =>
+    const label = () => {
       document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]').forEach(nameOverlay);
+      // A tap on the shade closes the overlay; say so.
+      document
+        .querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')
+        .forEach((shade) => shade.setAttribute('aria-label', '关闭'));
+    };
     this.observer = new MutationObserver(label);
     this.observer.observe(document.body, { childList: true, subtree: true });
     label();
