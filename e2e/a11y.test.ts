@@ -308,3 +308,104 @@ describe('accessibility sweep', () => {
     });
   });
 });
+
+describe('announcements, focus, large text, modals and motion', () => {
+  const t = useService();
+
+  async function signInAs(user: string, password = 'Demo2026') {
+    await t.page.goto('/');
+    await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
+    await t.settled();
+    await t.page.getByTestId('input-user').fill(user);
+    await t.page.getByTestId('input-password').fill(password);
+    await t.page.getByTestId('btn-login').click();
+  }
+
+  const rootSize = () =>
+    t.page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+  const focusedId = () => t.page.evaluate(() => document.activeElement?.id ?? '');
+
+  it('a wrong password is read out at once and the focus is back in the password box', async () => {
+    await signInAs(HOUSEHOLD, 'wrong-one');
+    await expect.poll(() => t.page.getByTestId('live-assertive').textContent()).toContain('用户名或密码错误');
+    expect(await t.page.getByTestId('live-assertive').getAttribute('aria-live')).toBe('assertive');
+    await expect.poll(focusedId).toBe('login-password');
+    // An empty box is the one to fill.
+    await t.page.getByTestId('input-user').fill('');
+    await t.page.getByTestId('btn-login').click();
+    await expect.poll(focusedId).toBe('login-user');
+  });
+
+  it('"大字模式" enlarges every text by a step and survives a restart', async () => {
+    await signInAs(HOUSEHOLD);
+    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    const normal = await rootSize();
+    await tap(t, 'home-person');
+    const toggle = top(t).getByTestId('wode-large-text');
+    await toggle.check();
+    await expect.poll(rootSize).toBe(normal * 1.25);
+    expect((await t.store()).largeText).toBe('1');
+    await t.page.reload();
+    await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await rootSize()).toBe(normal * 1.25);
+    await t.settled();
+    await t.page.getByTestId('input-user').fill(HOUSEHOLD);
+    await t.page.getByTestId('input-password').fill('Demo2026');
+    await t.page.getByTestId('btn-login').click();
+    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    await tap(t, 'home-person');
+    expect(await top(t).getByTestId('wode-large-text').isChecked()).toBe(true);
+    await top(t).getByTestId('wode-large-text').uncheck();
+    await expect.poll(rootSize).toBe(normal);
+  });
+
+  it('the picture preview shuts the screen beneath and gives the focus back when it closes', async () => {
+    await signInAs(HOUSEHOLD);
+    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    await openGuide(t);
+    await top(t).getByRole('link', { name: '办事流程图.png' }).click();
+    await expect.poll(() => t.page.title()).toBe('图片预览');
+    const picture = top(t).getByTestId('imageviewer-picture');
+    await picture.focus();
+    await picture.click();
+    const preview = t.page.locator(MODAL);
+    await preview.waitFor({ state: 'visible' });
+    expect(await preview.getAttribute('aria-modal')).toBe('true');
+    expect(await preview.getAttribute('aria-label')).toBe('图片预览');
+    expect(await t.page.locator('.hjt-layer:not([inert])').count()).toBe(0);
+    await preview.tap();
+    await expect
+      .poll(() => t.page.locator('.hjt-layer[inert]').count())
+      .toBeLessThan(await t.page.locator('.hjt-layer').count());
+    await expect
+      .poll(() => t.page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('imageviewer-picture');
+  });
+
+  const activeSlide = () =>
+    top(t)
+      .getByTestId('home-slides')
+      .evaluate((el) =>
+        [...el.querySelectorAll('.van-swipe__indicator')].findIndex((i) =>
+          i.classList.contains('van-swipe__indicator--active'),
+        ),
+      );
+
+  it('the slider stands still while paused, and without a pause control under reduced motion', async () => {
+    await signInAs(HOUSEHOLD);
+    await expect.poll(() => top(t).getByTestId('home-slide').count()).toBe(4);
+    const pause = top(t).getByTestId('home-slides-pause');
+    await pause.click();
+    expect(await pause.getAttribute('aria-pressed')).toBe('true');
+    await pause.blur();
+    await t.page.waitForTimeout(6000);
+    expect(await activeSlide()).toBe(0);
+
+    await pause.click();
+    expect(await pause.getAttribute('aria-pressed')).toBe('false');
+    await t.page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => pause.count()).toBe(0);
+    await t.page.waitForTimeout(6000);
+    expect(await activeSlide()).toBe(0);
+  }, 40_000);
+});
