@@ -196,6 +196,18 @@ function smallTargets(t: Service, scope: string): Promise<string[]> {
   }, scope);
 }
 
+/** ARIA references to elements that are not there (a tab pointing at a panel that does not exist). */
+function danglingReferences(t: Service): Promise<string[]> {
+  return t.page.evaluate(() => {
+    const out: string[] = [];
+    for (const attr of ['aria-controls', 'aria-labelledby', 'aria-describedby', 'aria-owns'])
+      for (const el of document.querySelectorAll(`[${attr}]`))
+        for (const id of (el.getAttribute(attr) ?? '').split(/\s+/).filter(Boolean))
+          if (!document.getElementById(id)) out.push(`${attr}="${id}" on ${el.outerHTML.slice(0, 60)}`);
+    return out;
+  });
+}
+
 /** Text cut by its box, overlapping other text, or off the screen. */
 function textProblems(t: Service, scope: string): Promise<string[]> {
   return t.page.evaluate((scope) => {
@@ -285,6 +297,7 @@ describe('accessibility sweep', () => {
       const serious = (await axeFindings(t)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
       expect(serious).toEqual([]);
       expect(await smallTargets(t, scopeOf(j))).toEqual([]);
+      expect(await danglingReferences(t)).toEqual([]);
       if (j.modal) {
         // The screens beneath take no focus or tap, and the overlay says it is modal.
         expect(await t.page.locator('.hjt-layer:not([inert])').count()).toBe(0);
