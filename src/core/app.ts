@@ -24,6 +24,8 @@ export const STORE_KEYS = {
   zuDGuid: 'zuDGuid',
   jieDGuid: 'jieDGuid',
   Channeltitle: 'Channeltitle',
+  /** "1" while "大字模式" is on. */
+  largeText: 'largeText',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

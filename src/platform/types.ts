@@ -113,7 +113,10 @@ export interface ActionSheetOptions {
 }
 
 export interface UI {
-  toast(text: string, options?: { position?: ToastPosition; durationMs?: number }): void;
+  /** Shown and read out; an error interrupts the screen reader instead of waiting its turn. */
+  toast(text: string, options?: { position?: ToastPosition; durationMs?: number; error?: boolean }): void;
+  /** "大字模式": every text one step larger than the system size. */
+  largeText(on: boolean): void;
   /** The one modal waiting indicator: showing again replaces the text; one close ends it; toasts leave it. */
   waiting: {
     show(text?: string): void;

@@ -235,14 +235,15 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['', 'x', '请填写用户名！'],
-    ['u', '', '请填写密码！'],
-  ])('an empty box stops the login (%j, %j)', (user, password, toast) => {
+    ['', 'x', '请填写用户名！', 'user'],
+    ['u', '', '请填写密码！', 'password'],
+  ])('an empty box stops the login and is the box to fix (%j, %j)', (user, password, toast, field) => {
     const { p, screen } = setup();
     screen.inputUsername(user);
     screen.inputPassword(password);
     screen.tapLogin();
-    expect(p.ui.toastTexts()).toContain(toast);
+    expect(p.ui.toasts).toContainEqual({ text: toast, position: 'middle', error: true });
+    expect(screen.state.fix).toEqual({ field, fixes: 1 });
   });
 
   it('"忘记密码" hands over the typed name; the policy library opens with its class code', () => {
@@ -396,6 +397,8 @@ describe('sign-in', () => {
     expect(p.secureStore.get('md5password')).toBeNull();
     expect(p.ui.toastTexts().at(-1)).toBe(toast);
     expect(p.stack.top()?.identity).toBe(top);
+    // A refusal is an error to fix in the password box; the first-issued password opens its own screen.
+    expect(screen.state.fix.field).toBe(top === 'login2' ? 'password' : '');
     if (top === 'passXiuGai') expect(p.stack.top()?.params).toEqual({ sfz: 'HZ-660102198202140034' });
   });
 

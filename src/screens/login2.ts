@@ -7,7 +7,7 @@ import { appOf } from '@/core/app';
 import { gatewayOf, statusOf, text, type Rec } from '@/core/gateway';
 import { getLangDate } from '@/core/display';
 import { settings } from '@/settings';
-import { credentialHash } from '@/core/login';
+import { credentialHash, loginTexts } from '@/core/login';
 import { updateResources } from '@/core/update';
 
 export const BOOTSTRAP_TIMEOUT_MS = 20000;
@@ -51,7 +51,14 @@ export function createLogin2(ctx: ScreenContext) {
     phase: 'device' as StartPhase,
     /** Progress of a package update; shown in the waiting indicator. */
     progress: '',
+    /** The box to fix after a failed check; `fixes` counts up so the same box is asked for again. */
+    fix: { field: '' as '' | 'user' | 'password', fixes: 0 },
   });
+
+  function askToFix(field: 'user' | 'password', message: string) {
+    platform.ui.toast(message, { position: 'middle', error: true });
+    state.fix = { field, fixes: state.fix.fixes + 1 };
+  }
 
   let backPresses = 0;
   let firstHeight = 0;
@@ -231,14 +238,8 @@ export function createLogin2(ctx: ScreenContext) {
   let signingIn = false;
 
   async function tapLogin() {
-    if (state.username === '') {
-      platform.ui.toast(texts.emptyUser);
-      return;
-    }
-    if (state.password === '') {
-      platform.ui.toast(texts.emptyPassword);
-      return;
-    }
+    if (state.username === '') return askToFix('user', texts.emptyUser);
+    if (state.password === '') return askToFix('password', texts.emptyPassword);
     // One sign-in at a time: a second tap while the lookups run would start a second exchange.
     if (signingIn) return;
     signingIn = true;
@@ -270,6 +271,7 @@ export function createLogin2(ctx: ScreenContext) {
 
     platform.device.hideKeyboard();
     platform.ui.waiting.close();
+    if (outcome.error === loginTexts.refused) return askToFix('password', outcome.error);
     if (outcome.error) {
       platform.ui.toast(outcome.error, { position: 'middle' });
       return;

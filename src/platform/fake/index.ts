@@ -224,7 +224,7 @@ export interface FakeDialog {
 }
 
 export class FakeUI {
-  readonly toasts: { text: string; position?: ToastPosition }[] = [];
+  readonly toasts: { text: string; position?: ToastPosition; error?: boolean }[] = [];
   /** Every UI call in order, e.g. "waiting:正在登录...", "waiting:close", "toast:…". */
   readonly log: string[] = [];
   readonly dialogs: FakeDialog[] = [];
@@ -232,8 +232,13 @@ export class FakeUI {
   waitingText: string | null = null;
   maskShown = false;
 
-  toast(text: string, options: { position?: ToastPosition } = {}) {
-    this.toasts.push({ text, position: options.position });
+  largeTextOn = false;
+  toast(text: string, options: { position?: ToastPosition; error?: boolean } = {}) {
+    this.toasts.push(
+      options.error
+        ? { text, position: options.position, error: true }
+        : { text, position: options.position },
+    );
     this.log.push(`toast:${text}`);
   }
   waiting = {
@@ -269,6 +274,10 @@ export class FakeUI {
   };
   preview(urls: string[], startIndex = 0) {
     this.previews.push({ urls, startIndex });
+  }
+  largeText(on: boolean) {
+    this.largeTextOn = on;
+    this.log.push(`largeText:${on}`);
   }
   /** The dialog still waiting for an answer, if any. */
   openDialog(): FakeDialog | undefined {

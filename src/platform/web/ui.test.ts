@@ -166,3 +166,42 @@ describe('picture preview', () => {
     expect(ui.dismiss()).toBe(false);
   });
 });
+
+describe('read out and modal', () => {
+  const live = (kind: 'polite' | 'assertive') =>
+    document.querySelector(`[data-testid="live-${kind}"]`)?.textContent?.trim();
+
+  it.each([
+    ['a message waits its turn', false, 'polite', 'assertive'],
+    ['an error interrupts', true, 'assertive', 'polite'],
+  ] as const)('%s', async (_name, error, region, other) => {
+    ui.toast('用户名或密码错误', { error });
+    await waitLong(() => expect(live(region)).toBe('用户名或密码错误'));
+    expect(live(other)).toBe('');
+  });
+
+  it('the same text twice is written again, so it is read out again', async () => {
+    ui.toast('网络繁忙');
+    await waitLong(() => expect(live('polite')).toBe('网络繁忙'));
+    ui.toast('网络繁忙');
+    expect(ui.host.live.polite).toBe('');
+    await waitLong(() => expect(live('polite')).toBe('网络繁忙'));
+  });
+
+  it('a dialog is modal while open, is named by its own title and hands the focus back', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const answer = ui.confirm({ title: '发现新版本', message: '是否更新？' });
+    const dialog = await until(() => q('.van-dialog'));
+    expect(ui.host.modal.open).toBe(true);
+    await waitLong(() => expect(dialog.getAttribute('aria-modal')).toBe('true'));
+    const name = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    expect(name?.textContent).toBe('发现新版本');
+    q<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    expect(await answer).toBe(0);
+    expect(ui.host.modal.open).toBe(false);
+    await waitLong(() => expect(document.activeElement).toBe(before));
+    before.remove();
+  });
+});

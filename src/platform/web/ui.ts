@@ -4,6 +4,7 @@
 
 import { markRaw, reactive } from 'vue';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastPosition, UI } from '../types';
+import { createLiveRegions, ModalTracker, readingTimeMs, type LiveRegions } from './a11y';
 
 type Warn = (...parts: unknown[]) => void;
 
@@ -28,6 +29,10 @@ export interface UIHostState {
   mask: { shown: boolean };
   sheet: SheetRequest | null;
   prompt: PromptRequest | null;
+  /** Every toast is also read out from here. */
+  live: LiveRegions;
+  /** A dialog, sheet or preview is open: the screens beneath are inert. */
+  modal: { open: boolean };
 }
 
 // Above Vant's popups (which count up from 2000) and the waiting indicator, so a toast is always seen.
@@ -76,11 +81,15 @@ const loadPreview = lazy(async () => {
 let lastToast: ToastInstance | undefined;
 
 export class WebUI implements UI {
+  private readonly live = createLiveRegions();
+  private readonly modalTracker = new ModalTracker();
   readonly host: UIHostState = reactive({
     waiting: { shown: false, text: '' },
     mask: { shown: false },
     sheet: null,
     prompt: null,
+    live: this.live.regions,
+    modal: this.modalTracker.state,
   });
   private maskTap?: () => void;
   private dialogSettle?: (index: number) => void;
@@ -90,7 +99,11 @@ export class WebUI implements UI {
 
   constructor(private readonly warn: Warn = () => {}) {}
 
-  toast(text: string, options: { position?: ToastPosition; durationMs?: number } = {}): void {
+  toast(
+    text: string,
+    options: { position?: ToastPosition; durationMs?: number; error?: boolean } = {},
+  ): void {
+    this.live.announce(text, options.error);
     // Asked before Vant has arrived: the promise queues it, in order.
     loadToast().then(
       (mod) => {
@@ -98,7 +111,7 @@ export class WebUI implements UI {
         lastToast = mod.showToast({
           message: text,
           position: options.position ?? 'middle',
-          duration: options.durationMs ?? 2000,
+          duration: readingTimeMs(text, options.durationMs),
           zIndex: TOAST_Z_INDEX,
           wordBreak: 'break-word',
         });
@@ -150,7 +163,7 @@ export class WebUI implements UI {
           request.settle = () => {};
         },
       });
-      this.modals.push(dismiss);
+      this.addModal(dismiss);
       this.host.prompt = request;
     });
   }
@@ -170,7 +183,7 @@ export class WebUI implements UI {
           request.settle = () => {};
         },
       });
-      this.modals.push(dismiss);
+      this.addModal(dismiss);
       this.host.sheet = request;
     });
   }
@@ -198,7 +211,7 @@ export class WebUI implements UI {
     loadPreview().then(
       (mod) => {
         const dismiss = () => this.openPreview?.close();
-        this.modals.push(dismiss);
+        this.addModal(dismiss);
         this.openPreview =
           mod.showImagePreview({
             images: urls,
@@ -211,6 +224,10 @@ export class WebUI implements UI {
     );
   }
 
+  largeText(on: boolean): void {
+    document.documentElement.classList.toggle('hjt-large-text', on);
+  }
+
   /** Close the most recent dialog, sheet or preview; true when there was one (it took the back press). */
   dismiss(): boolean {
     const last = this.modals[this.modals.length - 1];
@@ -221,9 +238,16 @@ export class WebUI implements UI {
     return true;
   }
 
+  private addModal(dismiss: () => void) {
+    this.modals.push(dismiss);
+    this.modalTracker.opened();
+  }
+
   private forgetModal(dismiss: () => void) {
     const i = this.modals.indexOf(dismiss);
-    if (i >= 0) this.modals.splice(i, 1);
+    if (i < 0) return;
+    this.modals.splice(i, 1);
+    this.modalTracker.closed();
   }
 
   private async dialog(
@@ -253,7 +277,7 @@ export class WebUI implements UI {
         resolve(index);
       };
       this.dialogSettle = settle;
-      this.modals.push(dismiss);
+      this.addModal(dismiss);
       const show = withCancel ? mod.showConfirmDialog : mod.showDialog;
       show({
         title: options.title ?? '',

@@ -91,3 +91,18 @@ describe('退出登录', () => {
     ]);
   });
 });
+
+describe('大字模式', () => {
+  it('is remembered in the store, applied at once, and read back by the next personal centre', () => {
+    const { p, screen } = setup({});
+    expect(screen.state.largeText).toBe(false);
+    screen.toggleLargeText(true);
+    expect(p.store.getItem('largeText')).toBe('1');
+    expect(p.ui.largeTextOn).toBe(true);
+    const { ctx } = p.openScreen('woDe', {});
+    expect(createWoDe(ctx).state.largeText).toBe(true);
+    screen.toggleLargeText(false);
+    expect(p.store.getItem('largeText')).toBeNull();
+    expect(p.ui.largeTextOn).toBe(false);
+  });
+});

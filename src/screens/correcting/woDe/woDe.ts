@@ -6,11 +6,13 @@ import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { text } from '@/core/gateway';
 import { maskPhone } from '@/core/display';
+import { largeTextStored, setLargeText } from '@/core/textSize';
 import type { LineIconName } from '@/components/lineIcons';
 
 export const texts = {
   welcomeBack: '，欢迎回来！',
   logout: '退出登录',
+  largeText: '大字模式',
 };
 
 export interface Entry {
@@ -46,7 +48,13 @@ export function createWoDe(ctx: ScreenContext) {
     greeting: text(app.getUser(), 'UName') + texts.welcomeBack,
     phone: phoneLine(app.get('BindPhone')),
     entries: ENTRIES.filter((e) => !(e.householdOnly && app.get('ISNH') === '0')),
+    largeText: largeTextStored(platform),
   });
+
+  function toggleLargeText(on: boolean) {
+    state.largeText = on;
+    setLargeText(platform, on);
+  }
 
   function openEntry(entry: Entry) {
     stack.open(entry.page, {});
@@ -66,7 +74,7 @@ export function createWoDe(ctx: ScreenContext) {
     stack.close(ctx.self);
   }
 
-  return { state, openEntry, logout, back };
+  return { state, openEntry, logout, back, toggleLargeText };
 }
 
 export type WoDe = ReturnType<typeof createWoDe>;

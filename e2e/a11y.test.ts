@@ -1,0 +1,424 @@
+// The accessibility sweep: every screen of the client, reached the way a person reaches it, checked
+// by axe-core (WCAG 2.1 A/AA and best practice), for targets under 44 px, and again with the text at
+// 200 % for text that is cut, overlaps other text or leaves the screen.
+//
+// JOURNEYS: one row per screen state.
+//   name    what the row shows, used as the test's name
+//   account the demo account signed in first, or undefined to start at the launch screen
+//   reach   the taps from the account's first screen (or the launch screen) to the state
+//   screen  the `data-screen` identity of the top screen once there
+// A new screen adds its row; nothing else in this file needs to change.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { useService, type Service } from './harness/fixtures.ts';
+
+interface Journey {
+  name: string;
+  account?: string;
+  reach: (t: Service) => Promise<void>;
+  screen: string;
+  /** A modal overlay is open over the screen. */
+  modal?: boolean;
+}
+
+const HOUSEHOLD = '660102196805120017';
+const CITY = 'shi_qinglan';
+
+const top = (t: Service) => t.page.locator('.hjt-layer:not([aria-hidden="true"])');
+const tap = (t: Service, testId: string) => top(t).getByTestId(testId).click();
+const tapButton = (t: Service, name: string) => top(t).getByRole('button', { name }).first().click();
+const nothing = async () => {};
+
+async function openGuide(t: Service) {
+  await tap(t, 'tile-办事指南');
+  const row = top(t).locator('[data-screen="banShiZhiNan_sub"]').getByTestId('info-row').first();
+  await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true);
+  await row.click();
+  await expect.poll(() => top(t).getByTestId('detail-visits').textContent()).toMatch(/^阅读量：\d+$/);
+}
+
+const JOURNEYS: Journey[] = [
+  { name: 'launch screen', reach: nothing, screen: 'login2' },
+  {
+    name: 'policy library from the launch screen',
+    reach: (t) => tapButton(t, '惠农政策'),
+    screen: 'inf_list_year',
+  },
+  { name: 'forgotten password', reach: (t) => tapButton(t, '忘记密码'), screen: 'forgetMa' },
+  { name: 'household home', account: HOUSEHOLD, reach: nothing, screen: 'index_nh3' },
+  { name: 'personal centre', account: HOUSEHOLD, reach: (t) => tap(t, 'home-person'), screen: 'woDe' },
+  {
+    name: 'password change',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'home-person');
+      await tap(t, 'wode-pwdEdit');
+    },
+    screen: 'pwdEdit',
+  },
+  {
+    name: 'phone change',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'home-person');
+      await tap(t, 'wode-editTelephoneNum');
+    },
+    screen: 'editTelephoneNum',
+  },
+  {
+    name: 'share code',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'home-person');
+      await tap(t, 'wode-erweima');
+    },
+    screen: 'erweima',
+  },
+  {
+    name: 'about us',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'home-person');
+      await tap(t, 'wode-guanYuWoMen');
+    },
+    screen: 'guanYuWoMen',
+  },
+  {
+    name: 'version information',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'home-person');
+      await tap(t, 'wode-AppVersion');
+    },
+    screen: 'AppVersion',
+  },
+  { name: 'government news list', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-政务要闻'), screen: '' },
+  { name: 'financial offers', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-金融服务'), screen: '' },
+  {
+    name: 'guide detail with body pictures and attachment links',
+    account: HOUSEHOLD,
+    reach: (t) => openGuide(t),
+    screen: 'banShiZhiNanDetail',
+  },
+  {
+    name: 'picture attachment',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openGuide(t);
+      await top(t).getByRole('link', { name: '办事流程图.png' }).click();
+    },
+    screen: 'imageviewer',
+  },
+  {
+    name: 'full-screen picture preview (modal)',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openGuide(t);
+      await top(t).getByRole('link', { name: '办事流程图.png' }).click();
+      await expect.poll(() => top(t).getAttribute('data-screen')).toBe('imageviewer');
+      await tap(t, 'imageviewer-picture');
+      await t.page.locator('.van-image-preview').waitFor({ state: 'visible' });
+    },
+    screen: 'imageviewer',
+    modal: true,
+  },
+  { name: 'city map', account: CITY, reach: nothing, screen: 'dl_list' },
+  { name: 'household search', account: CITY, reach: (t) => tap(t, 'choose-farmer'), screen: '' },
+];
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+async function reachJourney(t: Service, j: Journey) {
+  await t.page.goto('/');
+  await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
+  await t.settled();
+  if (j.account) {
+    await t.page.getByTestId('input-user').fill(j.account);
+    await t.page.getByTestId('input-password').fill('Demo2026');
+    await t.page.getByTestId('btn-login').click();
+    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).not.toBe('login2');
+  }
+  const before = await top(t).getAttribute('data-id');
+  await j.reach(t);
+  if (j.reach !== nothing)
+    await expect.poll(() => top(t).getAttribute('data-id'), { timeout: 10_000 }).not.toBe(before);
+  if (j.screen) await expect.poll(() => top(t).getAttribute('data-screen')).toBe(j.screen);
+  await expect.poll(() => t.page.getByTestId('waiting').isVisible(), { timeout: 10_000 }).toBe(false);
+  await t.settled(10_000);
+  // Pictures and late rows have landed.
+  await t.page.waitForTimeout(300);
+}
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+async function axeFindings(t: Service): Promise<Finding[]> {
+  await t.page.evaluate(axeSource);
+  return t.page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+}
+
+/** Controls of the top screen (and open overlays) smaller than 44×44 px; inline links need 24 px. */
+function smallTargets(t: Service, scope: string): Promise<string[]> {
+  return t.page.evaluate((scope) => {
+    const layer = document.querySelector(scope);
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"]';
+    const out: string[] = [];
+    for (const el of [...(layer?.querySelectorAll<HTMLElement>(selector) ?? [])]) {
+      // A box inside its label is the label's target.
+      const target = (el.matches('input') && el.closest('label')) || el;
+      const r = target.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
+      const inlineLink = el.matches('a') && style.display.startsWith('inline');
+      const ok = inlineLink ? r.height >= 23.5 : r.width >= 43.5 && r.height >= 43.5;
+      if (!ok) out.push(`${el.outerHTML.slice(0, 80)} ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+    return out;
+  }, scope);
+}
+
+/** ARIA references to elements that are not there (a tab pointing at a panel that does not exist). */
+function danglingReferences(t: Service): Promise<string[]> {
+  return t.page.evaluate(() => {
+    const out: string[] = [];
+    for (const attr of ['aria-controls', 'aria-labelledby', 'aria-describedby', 'aria-owns'])
+      for (const el of document.querySelectorAll(`[${attr}]`))
+        for (const id of (el.getAttribute(attr) ?? '').split(/\s+/).filter(Boolean))
+          if (!document.getElementById(id)) out.push(`${attr}="${id}" on ${el.outerHTML.slice(0, 60)}`);
+    return out;
+  });
+}
+
+/** Text cut by its box, overlapping other text, or off the screen. */
+function textProblems(t: Service, scope: string): Promise<string[]> {
+  return t.page.evaluate((scope) => {
+    const layer = document.querySelector(scope);
+    if (!layer) return ['no top screen'];
+    const width = document.documentElement.clientWidth;
+    const texts: { el: HTMLElement; r: DOMRect }[] = [];
+    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.trim()) continue;
+      const el = n.parentElement!;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      // Visually hidden on purpose: clipped to nothing for screen readers only.
+      if (style.clip !== 'auto' && el.getBoundingClientRect().width <= 1) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) texts.push({ el, r });
+    }
+    const out: string[] = [];
+    const name = (el: HTMLElement) =>
+      `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 20)}"`;
+    for (const { el, r } of texts) {
+      if (r.left < -1 || r.right > width + 1) out.push(`off the screen: ${name(el)}`);
+      // Cut by a clipping ancestor: the text's box reaches past it.
+      for (let a = el as HTMLElement | null; a && a !== layer; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') break;
+        const b = a.getBoundingClientRect();
+        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1)
+          out.push(`cut: ${name(el)} by ${name(a)}`);
+        break;
+      }
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+        out.push(`cut: ${name(el)}`);
+    }
+    for (let i = 0; i < texts.length; i++)
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i];
+        const b = texts[j];
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (x > 2 && y > 2) out.push(`overlap: ${name(a.el)} and ${name(b.el)}`);
+      }
+    return [...new Set(out)];
+  }, scope);
+}
+
+/** Share of the visible text elements whose size grows when the root size doubles. */
+async function growth(t: Service): Promise<{ grown: number; total: number }> {
+  const sizes = () =>
+    t.page.evaluate(() => {
+      const layer = document.querySelector('.hjt-layer:not([aria-hidden="true"])')!;
+      const els = [...layer.querySelectorAll<HTMLElement>('*')].filter(
+        (el) =>
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) &&
+          el.getClientRects().length > 0,
+      );
+      return els.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    });
+  const before = await sizes();
+  await setRootSize(t, '200%');
+  const after = await sizes();
+  await setRootSize(t, '');
+  const grown = before.filter((s, i) => after[i] !== undefined && after[i] >= s * 1.5).length;
+  return { grown, total: before.length };
+}
+
+const MODAL = '.van-popup[role="dialog"]';
+const scopeOf = (j: Journey) => (j.modal ? MODAL : '.hjt-layer:not([aria-hidden="true"])');
+
+async function setRootSize(t: Service, size: string) {
+  await t.page.evaluate((s) => {
+    document.documentElement.style.fontSize = s;
+  }, size);
+  await t.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+describe('accessibility sweep', () => {
+  const t = useService();
+
+  describe.each(JOURNEYS)('$name', (j) => {
+    it('has no serious axe finding and no control under 44 px', async () => {
+      await reachJourney(t, j);
+      const serious = (await axeFindings(t)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+      expect(serious).toEqual([]);
+      expect(await smallTargets(t, scopeOf(j))).toEqual([]);
+      expect(await danglingReferences(t)).toEqual([]);
+      if (j.modal) {
+        // The screens beneath take no focus or tap, and the overlay says it is modal.
+        expect(await t.page.locator('.hjt-layer:not([inert])').count()).toBe(0);
+        expect(await t.page.locator(MODAL).getAttribute('aria-modal')).toBe('true');
+      }
+    });
+
+    it('at 200 % text: every text grows, none is cut, overlaps or leaves the screen', async () => {
+      await reachJourney(t, j);
+      const { grown, total } = await growth(t);
+      expect(total).toBeGreaterThan(0);
+      expect(grown / total).toBeGreaterThanOrEqual(0.95);
+      await setRootSize(t, '200%');
+      expect(await textProblems(t, scopeOf(j))).toEqual([]);
+    });
+
+    it('at 200 % zoom (half the width in CSS pixels) nothing is cut, overlaps or leaves the screen', async () => {
+      await t.page.setViewportSize({ width: 188, height: 334 });
+      await reachJourney(t, j);
+      expect(await textProblems(t, scopeOf(j))).toEqual([]);
+    });
+  });
+});
+
+describe('announcements, focus, large text, modals and motion', () => {
+  const t = useService();
+
+  async function signInAs(user: string, password = 'Demo2026') {
+    await t.page.goto('/');
+    await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
+    await t.settled();
+    await t.page.getByTestId('input-user').fill(user);
+    await t.page.getByTestId('input-password').fill(password);
+    await t.page.getByTestId('btn-login').click();
+  }
+
+  const rootSize = () =>
+    t.page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+  const focusedId = () => t.page.evaluate(() => document.activeElement?.id ?? '');
+
+  it('a wrong password is read out at once and the focus is back in the password box', async () => {
+    await signInAs(HOUSEHOLD, 'wrong-one');
+    await expect.poll(() => t.page.getByTestId('live-assertive').textContent()).toContain('用户名或密码错误');
+    expect(await t.page.getByTestId('live-assertive').getAttribute('aria-live')).toBe('assertive');
+    await expect.poll(focusedId).toBe('login-password');
+    // An empty box is the one to fill.
+    await t.page.getByTestId('input-user').fill('');
+    await t.page.getByTestId('btn-login').click();
+    await expect.poll(focusedId).toBe('login-user');
+  });
+
+  it('"大字模式" enlarges every text by a step and survives a restart', async () => {
+    await signInAs(HOUSEHOLD);
+    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    const normal = await rootSize();
+    await tap(t, 'home-person');
+    const toggle = top(t).getByTestId('wode-large-text');
+    await toggle.check();
+    await expect.poll(rootSize).toBe(normal * 1.25);
+    expect((await t.store()).largeText).toBe('1');
+    await t.page.reload();
+    await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await rootSize()).toBe(normal * 1.25);
+    await t.settled();
+    await t.page.getByTestId('input-user').fill(HOUSEHOLD);
+    await t.page.getByTestId('input-password').fill('Demo2026');
+    await t.page.getByTestId('btn-login').click();
+    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    await tap(t, 'home-person');
+    expect(await top(t).getByTestId('wode-large-text').isChecked()).toBe(true);
+    await top(t).getByTestId('wode-large-text').uncheck();
+    await expect.poll(rootSize).toBe(normal);
+  });
+
+  it('the picture preview shuts the screen beneath and gives the focus back when it closes', async () => {
+    await signInAs(HOUSEHOLD);
+    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    await openGuide(t);
+    await top(t).getByRole('link', { name: '办事流程图.png' }).click();
+    await expect.poll(() => t.page.title()).toBe('图片预览');
+    const picture = top(t).getByTestId('imageviewer-picture');
+    await picture.focus();
+    await picture.click();
+    const preview = t.page.locator(MODAL);
+    await preview.waitFor({ state: 'visible' });
+    expect(await preview.getAttribute('aria-modal')).toBe('true');
+    expect(await preview.getAttribute('aria-label')).toBe('图片预览');
+    expect(await t.page.locator('.hjt-layer:not([inert])').count()).toBe(0);
+    await preview.tap();
+    await expect
+      .poll(() => t.page.locator('.hjt-layer[inert]').count())
+      .toBeLessThan(await t.page.locator('.hjt-layer').count());
+    await expect
+      .poll(() => t.page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('imageviewer-picture');
+  });
+
+  const activeSlide = () =>
+    top(t)
+      .getByTestId('home-slides')
+      .evaluate((el) =>
+        [...el.querySelectorAll('.van-swipe__indicator')].findIndex((i) =>
+          i.classList.contains('van-swipe__indicator--active'),
+        ),
+      );
+
+  it('the slider stands still while paused, and without a pause control under reduced motion', async () => {
+    await signInAs(HOUSEHOLD);
+    await expect.poll(() => top(t).getByTestId('home-slide').count()).toBe(4);
+    const pause = top(t).getByTestId('home-slides-pause');
+    await pause.click();
+    expect(await pause.getAttribute('aria-pressed')).toBe('true');
+    await pause.blur();
+    await t.page.waitForTimeout(6000);
+    expect(await activeSlide()).toBe(0);
+
+    await pause.click();
+    expect(await pause.getAttribute('aria-pressed')).toBe('false');
+    await t.page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => pause.count()).toBe(0);
+    await t.page.waitForTimeout(6000);
+    expect(await activeSlide()).toBe(0);
+  }, 40_000);
+});
