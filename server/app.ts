@@ -10,6 +10,7 @@ import { config, repoRoot } from './config.ts';
 import { seedFiles } from './db/seed.ts';
 import { registerFamilyRoutes } from './families/index.ts';
 import { FaultSwitch, registerTestRoutes } from './faults.ts';
+import type { AbuseLimits } from './limits.ts';
 import { createFileStore, defaultFilesDir } from './files.ts';
 import './modules/index.ts';
 import { requestOrigin } from './origin.ts';
@@ -29,6 +30,12 @@ export interface AppOptions {
   logger?: boolean;
   /** Clock of the operations (tests may fix it). */
   now?: () => number;
+  /** Serves /sms/outbox (the demo and the tests; never a real deployment). */
+  demo?: boolean;
+  /** A session unused for longer than this expires; default the HJT_TOKEN_IDLE_MINUTES setting. */
+  tokenIdleMs?: number;
+  /** Abuse limits per client address; defaults in limits.ts. */
+  limits?: AbuseLimits;
 }
 
 const FORM_BODY_LIMIT = 16 * 1024 * 1024;
@@ -66,7 +73,16 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
   app.addHook('preClose', async () => faults.close());
 
   registerBootstrapRoutes(app, faults, originOf, config.basePath, config.gateway);
-  registerFamilyRoutes(app, { db, faults, files, basePath: config.basePath, originOf, now });
+  registerFamilyRoutes(app, {
+    db,
+    faults,
+    files,
+    basePath: config.basePath,
+    originOf,
+    now,
+    tokenIdleMs: options.tokenIdleMs ?? config.tokenIdleMs,
+    limits: options.limits,
+  });
   app.get<{ Params: { file: string } }>(config.basePath + 'packages/:file', async (request, reply) => {
     if (await faults.apply('package', request, reply)) return reply;
     const data = packageData(db, request.params.file);
@@ -79,6 +95,7 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
     { gateway: config.gateway, signingConstant: config.smsSigningConstant },
     faults,
     now,
+    Boolean(options.demo || options.testHooks),
   );
   if (options.testHooks) registerTestRoutes(app, faults);
   if (options.testHooks) await registerPackageTestRoutes(app, db);

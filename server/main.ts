@@ -11,9 +11,17 @@ export const databaseFile = join(repoRoot, 'var', 'reference.db');
 export async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
-  const testHooks = ['1', 'true', 'yes'].includes((process.env.TEST_HOOKS ?? '').toLowerCase());
+  const yes = (v: string | undefined) => ['1', 'true', 'yes'].includes((v ?? '').toLowerCase());
+  const testHooks = yes(process.env.TEST_HOOKS);
+  // The demo lists the "sent" codes at /sms/outbox; DEMO=0 runs without it.
+  const demo = process.env.DEMO === undefined || yes(process.env.DEMO);
   const db = openDb(databaseFile);
-  const app = await createApp(db, { testHooks, logger: false, publicOrigin: process.env.PUBLIC_ORIGIN });
+  const app = await createApp(db, {
+    testHooks,
+    demo,
+    logger: false,
+    publicOrigin: process.env.PUBLIC_ORIGIN,
+  });
   await app.listen({ port, host });
 
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

@@ -1,6 +1,25 @@
 // Passwords are kept as scrypt of the credential hash the client sends, never in the clear.
 // Stored form: "scrypt$N$r$p$<salt hex>$<hash hex>", so the cost can differ per account.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+
+/** scrypt on the thread pool: a sign-in never holds the event loop for the hash. */
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
 
 export const FULL_COST = 16384;
 /** Bulk seed accounts only: keeps seeding fast; a successful sign-in rehashes them (needsRehash). */
@@ -42,4 +61,32 @@ export function verifyCredential(stored: string | null | undefined, credHash: st
 export function needsRehash(stored: string): boolean {
   const parts = stored.split('$');
   return parts[0] !== 'scrypt' || Number(parts[1]) < FULL_COST;
+}
+
+/** hashCredential off the event loop, for the operations. */
+export async function hashCredentialAsync(credHash: string, cost: number = FULL_COST): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(credHash, salt, KEY_LENGTH, { N: cost, r: R, p: P });
+  return `scrypt$${cost}$${R}$${P}$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+/** verifyCredential off the event loop, for the operations. */
+export async function verifyCredentialAsync(
+  stored: string | null | undefined,
+  credHash: string,
+): Promise<boolean> {
+  if (!stored || !credHash) return false;
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
+  const expected = Buffer.from(parts[5], 'hex');
+  if (expected.length === 0) return false;
+  const actual = await scryptAsync(credHash, Buffer.from(parts[4], 'hex'), expected.length, {
+    N,
+    r,
+    p,
+    maxmem: 256 * N * r + 1024 * 1024,
+  });
+  return timingSafeEqual(actual, expected);
 }
