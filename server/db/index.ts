@@ -9,6 +9,9 @@ export function openDb(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // In WAL mode a commit need not wait for the disk: the database stays sound, and a power cut loses
+  // at most the last commits. Without this every sign-in would hold the event loop for a flush.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version !== 0 && version !== SCHEMA_VERSION && file !== ':memory:') {

@@ -9,16 +9,29 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 
+// Hashes at once at most: a burst of sign-ins waits its turn instead of taking every core (and the
+// thread pool that file and other work share) from the requests served meanwhile.
+const HASHES_AT_ONCE = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
 /** scrypt on the thread pool: a sign-in never holds the event loop for the hash. */
-function scryptAsync(
+async function scryptAsync(
   password: string,
   salt: Buffer,
   length: number,
   options: ScryptOptions,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  while (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
 }
 
 export const FULL_COST = 16384;
