@@ -3,7 +3,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { registerBootstrapRoutes } from './bootstrap.ts';
 import { config, repoRoot } from './config.ts';
@@ -71,6 +71,10 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
   await app.register(multipart);
 
   app.addHook('preClose', async () => faults.close());
+  app.addHook('onSend', async (_request, reply, payload) => {
+    securityHeaders(reply);
+    return payload;
+  });
 
   registerBootstrapRoutes(app, faults, originOf, config.basePath, config.gateway);
   registerFamilyRoutes(app, {
@@ -102,4 +106,21 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
   await registerSiteRoutes(app, options.clientDir ?? join(repoRoot, 'dist'), files.root);
 
   return app;
+}
+
+/**
+ * Headers of every response: no page of the site may be framed by another (frame-ancestors for
+ * browsers that read it, X-Frame-Options for older ones), no content-type guessing, no referrer.
+ * A stored file that already carries a sandboxing policy keeps it, with frame-ancestors added.
+ */
+export function securityHeaders(reply: FastifyReply): void {
+  const csp = reply.getHeader('content-security-policy');
+  reply.header(
+    'content-security-policy',
+    typeof csp === 'string' && csp !== '' ? `${csp}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+  );
+  reply.header('x-frame-options', 'DENY');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  reply.header('cross-origin-opener-policy', 'same-origin');
 }

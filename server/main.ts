@@ -1,4 +1,5 @@
 // Starts the reference service: npm start (through scripts/start.ts) or node --import tsx server/main.ts
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createApp } from './app.ts';
@@ -7,6 +8,22 @@ import { demoAccounts } from './db/demo-accounts.ts';
 import { openDb } from './db/index.ts';
 
 export const databaseFile = join(repoRoot, 'var', 'reference.db');
+/** Holds the process id while the service runs, so that npm run reset can refuse. */
+export const pidFile = join(repoRoot, 'var', 'service.pid');
+
+/** The process id of a running service of this repository, if one is running. */
+export function runningService(): number | undefined {
+  if (!existsSync(pidFile)) return undefined;
+  const pid = Number(readFileSync(pidFile, 'utf8').trim());
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (err) {
+    // EPERM: alive but another user's.
+    return (err as { code?: string }).code === 'EPERM' ? pid : undefined;
+  }
+}
 
 export async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -23,6 +40,7 @@ export async function main(): Promise<void> {
     publicOrigin: process.env.PUBLIC_ORIGIN,
   });
   await app.listen({ port, host });
+  writeFileSync(pidFile, `${process.pid}\n`);
 
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const base = `http://${shown}:${port}`;
@@ -40,6 +58,7 @@ export async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   const stop = async () => {
+    if (runningService() === process.pid) rmSync(pidFile, { force: true });
     await app.close();
     db.close();
     process.exit(0);
