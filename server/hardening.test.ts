@@ -5,13 +5,29 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByLoginName } from './db/accounts.ts';
 import { openDb } from './db/index.ts';
+import { credentialHash } from './db/passwords.ts';
+import { config } from './config.ts';
+import { smsSignature } from './sms.ts';
 import { registerMain } from './families/registry.ts';
 import { MAX_FAILURES } from './modules/auth.ts';
-import { clientOf, rawGet, startService, testDb, type Running, type TestClient } from './testing.ts';
+import { clientOf, form, rawGet, startService, testDb, type Running, type TestClient } from './testing.ts';
 import { UPLOAD_DIR, UPLOAD_LIMITS } from './families/index.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 
 const uploadRuns: number[] = [];
+
+/** A code message the gateway accepts, signed as every client can sign one. */
+function signedSms(mobile: string): Record<string, string> {
+  const f: Record<string, string> = {
+    ...config.gateway,
+    smsid: '',
+    mobiles: mobile,
+    content: '【青岚禾锦通】验证码为482913，15分钟内有效',
+    sendtime: '',
+    timestamp: String(Date.now()),
+  };
+  return { ...f, sign: smsSignature(f, config.smsSigningConstant) };
+}
 registerMain(
   't_hard_upload',
   (_f, ctx) => {
@@ -107,6 +123,32 @@ describe('state that survives a restart', () => {
     const second = await startService({ db: openDb(file) });
     try {
       expect((await clientOf(second).signIn(login, 'Demo2026')).Status).toBe('-1');
+    } finally {
+      await second.close();
+      second.db.close();
+    }
+  });
+  it('keeps a spent recovery message spent', async () => {
+    const db = openDb(file);
+    const wang = accountByLoginName(db, '660102196805120017')!;
+    const first = await startService({ db });
+    const sms = await fetch(`${first.origin}/sms/send`, form(signedSms(wang.BindPhone!)));
+    expect(((await sms.json()) as { code: string }).code).toBe('1');
+    const recover = (svc: Running, pw: string) =>
+      clientOf(svc).main('updatephonepwd', {
+        newpwd: credentialHash(wang.LoginName, pw),
+        phone: wang.BindPhone!,
+        type: '0',
+        token: '',
+        device_id: 'x',
+      });
+    expect(await recover(first, 'Neu2026a')).toEqual({ Status: '1' });
+    await first.close();
+    db.close();
+    const second = await startService({ db: openDb(file) });
+    try {
+      expect(await recover(second, 'Neu2026b')).toEqual({ Status: '-1', message: '请先获取验证码' });
+      expect((await clientOf(second).signIn(wang.LoginName, 'Neu2026a')).Status).toBe('1');
     } finally {
       await second.close();
       second.db.close();

@@ -58,6 +58,11 @@ CREATE TRIGGER IF NOT EXISTS households_chars_change AFTER UPDATE OF HZName, DCo
   INSERT OR IGNORE INTO household_chars (ch, DCode, sort, UnitGuid)
     SELECT substr(NEW.HZName, k, 1), NEW.DCode, NEW.sort, NEW.UnitGuid FROM positions
     WHERE k <= length(NEW.HZName);
+  UPDATE region_households SET n = n - 1
+    WHERE DCode IN (SELECT substr(OLD.DCode, 1, k) FROM positions WHERE k >= 4 AND k <= length(OLD.DCode));
+  INSERT INTO region_households (DCode, n)
+    SELECT substr(NEW.DCode, 1, k), 1 FROM positions WHERE k >= 4 AND k <= length(NEW.DCode) AND 1
+    ON CONFLICT (DCode) DO UPDATE SET n = n + 1;
 END;
 -- Households of every region code prefix (4 to 15 digits).
 CREATE TABLE IF NOT EXISTS region_households (

@@ -129,6 +129,12 @@ describe('getlogintj', () => {
     const reply = await as(login, 'getlogintj', { DCode: code });
     expect(reply).toMatchObject({ Status: '1', ...expected(code) });
     expect(reply.huShu).toEqual(expect.any(Number));
+    const { n } = svc.db
+      .prepare('SELECT COUNT(*) AS n FROM households WHERE DCode LIKE ?')
+      .get(code + '%') as {
+      n: number;
+    };
+    expect(reply.huShu).toBe(n);
     expect(reply.dyhushu).toEqual(expect.any(Number));
   });
 
@@ -209,6 +215,17 @@ describe('userlistnew and userjdlistnew', () => {
     expect(two).toEqual(all.slice(4, 8));
     expect(all.length).toBeGreaterThan(8);
   });
+
+  it.each(['userlistnew', 'userjdlistnew', 'cmcx'])(
+    '%s reads a page field with letters as page 1',
+    async (op) => {
+      const town = region('660102001').DGuid;
+      const base = op === 'cmcx' ? { XM: '', UserGuid: '', pagesize: '4' } : fields(town, { pagesize: '4' });
+      const first = list(await as('zhen_qingxi', op, { ...base, page: '1' }));
+      expect(list(await as('zhen_qingxi', op, { ...base, page: '2abc' }))).toEqual(first);
+      expect(list(await as('zhen_qingxi', op, { ...base, page: '2' }))).not.toEqual(first);
+    },
+  );
 
   it('the search text picks households by name', async () => {
     const reply = await as(
