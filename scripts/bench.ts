@@ -1,6 +1,7 @@
 // Measures the launch screen against its budgets, prints them as a table, writes bench/results.json
 // and exits 1 when a budget is missed.
 //   BENCH_SKIP_BUILD=1  measure the dist/ that is there instead of building first
+//   --service           measure the reference service on a grown database (bench-service.ts)
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -370,7 +371,11 @@ async function main(): Promise<number> {
   return missed.length > 0 ? 1 : 0;
 }
 
-main().then(
+// --service: the reference service under load instead (scripts/bench-service.ts).
+const run = process.argv.includes('--service')
+  ? () => import('./bench-service.ts').then((m) => m.benchService())
+  : main;
+run().then(
   (code) => process.exit(code),
   (e: unknown) => {
     console.error(e instanceof Error ? (e.stack ?? e.message) : e);

@@ -3,13 +3,14 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { registerBootstrapRoutes } from './bootstrap.ts';
 import { config, repoRoot } from './config.ts';
 import { seedFiles } from './db/seed.ts';
 import { registerFamilyRoutes } from './families/index.ts';
 import { FaultSwitch, registerTestRoutes } from './faults.ts';
+import type { AbuseLimits } from './limits.ts';
 import { createFileStore, defaultFilesDir } from './files.ts';
 import './modules/index.ts';
 import { requestOrigin } from './origin.ts';
@@ -29,6 +30,12 @@ export interface AppOptions {
   logger?: boolean;
   /** Clock of the operations (tests may fix it). */
   now?: () => number;
+  /** Serves /sms/outbox (the demo and the tests; never a real deployment). */
+  demo?: boolean;
+  /** A session unused for longer than this expires; default the HJT_TOKEN_IDLE_MINUTES setting. */
+  tokenIdleMs?: number;
+  /** Abuse limits per client address; defaults in limits.ts. */
+  limits?: AbuseLimits;
 }
 
 const FORM_BODY_LIMIT = 16 * 1024 * 1024;
@@ -64,9 +71,22 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
   await app.register(multipart);
 
   app.addHook('preClose', async () => faults.close());
+  app.addHook('onSend', async (_request, reply, payload) => {
+    securityHeaders(reply);
+    return payload;
+  });
 
   registerBootstrapRoutes(app, faults, originOf, config.basePath, config.gateway);
-  registerFamilyRoutes(app, { db, faults, files, basePath: config.basePath, originOf, now });
+  registerFamilyRoutes(app, {
+    db,
+    faults,
+    files,
+    basePath: config.basePath,
+    originOf,
+    now,
+    tokenIdleMs: options.tokenIdleMs ?? config.tokenIdleMs,
+    limits: options.limits,
+  });
   app.get<{ Params: { file: string } }>(config.basePath + 'packages/:file', async (request, reply) => {
     if (await faults.apply('package', request, reply)) return reply;
     const data = packageData(db, request.params.file);
@@ -79,10 +99,28 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
     { gateway: config.gateway, signingConstant: config.smsSigningConstant },
     faults,
     now,
+    Boolean(options.demo || options.testHooks),
   );
   if (options.testHooks) registerTestRoutes(app, faults);
   if (options.testHooks) await registerPackageTestRoutes(app, db);
   await registerSiteRoutes(app, options.clientDir ?? join(repoRoot, 'dist'), files.root);
 
   return app;
+}
+
+/**
+ * Headers of every response: no page of the site may be framed by another (frame-ancestors for
+ * browsers that read it, X-Frame-Options for older ones), no content-type guessing, no referrer.
+ * A stored file that already carries a sandboxing policy keeps it, with frame-ancestors added.
+ */
+export function securityHeaders(reply: FastifyReply): void {
+  const csp = reply.getHeader('content-security-policy');
+  reply.header(
+    'content-security-policy',
+    typeof csp === 'string' && csp !== '' ? `${csp}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+  );
+  reply.header('x-frame-options', 'DENY');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  reply.header('cross-origin-opener-policy', 'same-origin');
 }

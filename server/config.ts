@@ -28,6 +28,8 @@ export interface ServiceConfig {
   seedNow: string;
   /** Password of every seeded account unless the demo table says otherwise. */
   seedPassword: string;
+  /** A session unused for this long expires (HJT_TOKEN_IDLE_MINUTES, default 7 days). */
+  tokenIdleMs: number;
 }
 
 function loadOverride(): Record<string, unknown> {
@@ -41,6 +43,11 @@ function loadOverride(): Record<string, unknown> {
 
 function str(v: unknown, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+function idleMinutes(v: string | undefined): number {
+  const n = Number(v);
+  return v && /^\d{1,7}$/.test(v) && n > 0 ? n : 7 * 24 * 60;
 }
 
 function build(): ServiceConfig {
@@ -60,6 +67,7 @@ function build(): ServiceConfig {
     districts: Array.isArray(o.districts) ? (o.districts as District[]) : defaults.districts,
     seedNow: '2026-06-30T10:00:00+08:00',
     seedPassword: 'Demo2026',
+    tokenIdleMs: idleMinutes(process.env.HJT_TOKEN_IDLE_MINUTES) * 60_000,
   };
 }
 

@@ -66,6 +66,8 @@ export function registerSmsRoutes(
   settings: SmsSettings,
   faults: FaultSwitch,
   now: () => number,
+  /** Lists every message at /sms/outbox: the demo and the tests only, never a real deployment. */
+  outbox = false,
 ): void {
   const insert = db.prepare(
     'INSERT INTO sms (mobiles, content, timestamp, accepted, reason, received) VALUES (?, ?, ?, ?, ?, ?)',
@@ -86,6 +88,10 @@ export function registerSmsRoutes(
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
   });
 
+  if (outbox) registerOutbox(app, db);
+}
+
+function registerOutbox(app: FastifyInstance, db: Database.Database): void {
   app.get('/sms/outbox', async (_request, reply) => {
     const rows = db.prepare('SELECT mobiles, content, timestamp, accepted FROM sms ORDER BY id').all() as {
       mobiles: string;

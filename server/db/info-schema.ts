@@ -49,7 +49,13 @@ CREATE TABLE IF NOT EXISTS infor (
   visitnum        INTEGER NOT NULL DEFAULT 0,
   sort            INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS infor_class ON infor (ClassCode, InforDate);
+-- The list orders, so that a page reads its rows only: a channel of one region (or of none), a
+-- column across the regions in scope, and the policy records of every level.
+CREATE INDEX IF NOT EXISTS infor_channel ON infor (ClassCode, DCode, InforDate DESC, sort, InforGuid);
+CREATE INDEX IF NOT EXISTS infor_column ON infor (ClassCode, InforDate DESC, sort, InforGuid);
+CREATE INDEX IF NOT EXISTS infor_policy ON infor (DCode, InforDate DESC, sort, InforGuid)
+  WHERE type IN (1, 2, 3);
+CREATE INDEX IF NOT EXISTS infor_profile ON infor (ClassCode, DCode, Year, InforDate DESC);
 CREATE TABLE IF NOT EXISTS infor_columns (
   ClassCode  TEXT PRIMARY KEY,            -- a sub-column: its parent's code and three digits
   ClassName  TEXT NOT NULL,
@@ -66,5 +72,6 @@ CREATE TABLE IF NOT EXISTS govdata (
   DOCLINK    TEXT,
   visitnum   INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS govdata_channel ON govdata (ChannelId, OPERTIME DESC, DOCID);
 `,
 });

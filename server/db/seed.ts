@@ -6,6 +6,7 @@ import { config } from '../config.ts';
 import { codePicture } from '../png.ts';
 import { demoAccounts, type DemoAccount } from './demo-accounts.ts';
 import { digits, guid, int, makeIdNumber, pick, prng, type Rng } from './ids.ts';
+import { recordSignIn } from './accounts.ts';
 import { credentialHash, hashCredential, SEED_BULK_COST } from './passwords.ts';
 
 export const SEED = 20260630;
@@ -67,11 +68,6 @@ function birthDate(rng: Rng): string {
 
 function birthOf(id: string): string {
   return `${id.slice(6, 10)}-${id.slice(10, 12)}-${id.slice(12, 14)}`;
-}
-
-/** Local date-time text (UTC+8), as the service sends it. */
-function localText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 export function buildRegions(rng: Rng): RegionSeed[] {
@@ -177,7 +173,6 @@ export function seed(db: Database.Database): void {
     `INSERT INTO accounts (LoginName, hzCode, pwd, mustChange, type, DCode, DName, UName, ISNH, BindPhone, IsBD, UnitGuid)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insSignin = db.prepare('INSERT INTO signins (account, DCode, time) VALUES (?, ?, ?)');
 
   const usedIds = new Set<string>();
   const usedPhones = new Set<string>(['13800138001', '13800138002', '13800138003']);
@@ -248,7 +243,7 @@ export function seed(db: Database.Database): void {
 
   // Demo accounts are hashed at the full cost; bulk households at the seed's low cost.
   const demoByLogin = new Map<string, DemoAccount>(demoAccounts.map((a) => [a.loginName, a]));
-  const accountIds: { id: number; DCode: string }[] = [];
+  const accountIds: { id: number; DCode: string; UnitGuid: string | null }[] = [];
   const insertAccount = (
     loginName: string,
     hzCode: string,
@@ -273,7 +268,7 @@ export function seed(db: Database.Database): void {
       row.BindPhone ? 1 : 0,
       unitGuid,
     );
-    accountIds.push({ id: Number(info.lastInsertRowid), DCode: row.DCode });
+    accountIds.push({ id: Number(info.lastInsertRowid), DCode: row.DCode, UnitGuid: unitGuid });
   };
 
   db.transaction(() => {
@@ -326,7 +321,7 @@ export function seed(db: Database.Database): void {
     const span = 182 * 86400_000;
     for (const acc of accountIds) {
       const n = int(rng, 0, 6);
-      for (let i = 0; i < n; i++) insSignin.run(acc.id, acc.DCode, localText(end - Math.floor(rng() * span)));
+      for (let i = 0; i < n; i++) recordSignIn(db, acc, end - Math.floor(rng() * span));
     }
   })();
   for (const m of moduleSeeds) if (m.seed) db.transaction(() => m.seed!(db))();

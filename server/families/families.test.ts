@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByLoginName, issueToken } from '../db/accounts.ts';
 import { form, startService, type Running } from '../testing.ts';
@@ -22,6 +23,16 @@ registerMain(
   { token: true },
 );
 registerInfo('t_private', (_f, ctx) => ({ Status: '1', who: ctx.account?.LoginName }), { token: true });
+const uploads: { field: string; filename: string; mimetype: string; size: number; data: Buffer }[][] = [];
+registerMain(
+  't_upload',
+  (fields, ctx) => {
+    calls.push({ fields, ctx });
+    uploads.push(ctx.uploads.map(({ path, ...u }) => ({ ...u, data: readFileSync(path) })));
+    return record;
+  },
+  { files: true },
+);
 registerMain('t_nothing', () => undefined);
 registerMain('t_throws', () => {
   throw new Error('boom');
@@ -90,15 +101,15 @@ describe('reply encoding by family', () => {
     expect(typeof ctx.now()).toBe('number');
   });
 
-  it('reads multipart requests into fields and uploads', async () => {
+  it('reads multipart requests into fields and uploads for an operation that takes files', async () => {
     const body = new FormData();
     body.append('Token', 'x');
     body.append('file', new Blob([Buffer.from('abc')], { type: 'image/jpeg' }), 'a.jpg');
-    await fetch(api('t_echo'), { method: 'POST', body });
-    const { fields, ctx } = calls.at(-1)!;
+    await fetch(api('t_upload'), { method: 'POST', body });
+    const { fields } = calls.at(-1)!;
     expect(fields).toEqual({ Token: 'x' });
-    expect(ctx.uploads).toEqual([
-      { field: 'file', filename: 'a.jpg', mimetype: 'image/jpeg', data: Buffer.from('abc') },
+    expect(uploads.at(-1)).toEqual([
+      { field: 'file', filename: 'a.jpg', mimetype: 'image/jpeg', size: 3, data: Buffer.from('abc') },
     ]);
   });
 
@@ -125,7 +136,7 @@ describe('token check', () => {
     const account = accountByLoginName(svc.db, 'cun_qingxi')!;
     const token = issueToken(svc.db, account.id, 'dev-1', Date.now());
     const body = JSON.parse(
-      JSON.parse(await (await fetch(api('t_private'), form({ [name]: token }))).text()),
+      JSON.parse(await (await fetch(api('t_private'), form({ [name]: token, DeviceID: 'dev-1' }))).text()),
     );
     expect(body).toEqual({ Status: '1', who: 'cun_qingxi' });
     expect(calls.at(-1)?.ctx.account?.hzCode).toBe(account.hzCode);

@@ -9,12 +9,17 @@ export type Family = 'main' | 'info' | 'question';
 
 export type Fields = Record<string, string>;
 
+/** A file of a multipart request, stored in the file store's upload folder until the reply is sent. */
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  size: number;
+  /** Absolute path of the stored upload; the operation moves what it keeps. */
+  path: string;
 }
+
+export type LimitKind = 'signIn' | 'phoneLookup' | 'visitCount';
 
 export interface HandlerContext {
   db: Database.Database;
@@ -25,10 +30,17 @@ export interface HandlerContext {
   now(): number;
   /** The file store of this service instance. */
   files: FileStore;
-  /** Files of a multipart request (empty for form requests). */
+  /** Files of a multipart request (empty for form requests and operations that take none). */
   uploads: UploadedFile[];
+  /** The account of the request's session (Token or token, from the device it was issued to). */
+  sessionOf(fields: Fields): AccountRow | undefined;
+  /** Counts one use of an abuse-limited kind by the client address (distinct members only, when
+   * given); false when over the limit. */
+  allow(kind: LimitKind, member?: string): boolean;
   /** What the test hooks have fixed (empty unless test hooks are on). */
   overrides: TestOverrides;
+  /** A session unused for longer than this has expired. */
+  tokenIdleMs: number;
 }
 
 /** Returns the reply record, or undefined for an empty reply body. */
@@ -37,11 +49,14 @@ export type Handler = (fields: Fields, ctx: HandlerContext) => unknown;
 export interface OperationOptions {
   /** Refuse the request without running the handler unless it carries a known session token. */
   token?: boolean;
+  /** Accept multipart bodies with files; every other operation refuses multipart. */
+  files?: boolean;
 }
 
 export interface Operation {
   handler: Handler;
   token: boolean;
+  files: boolean;
 }
 
 const registries: Record<Family, Map<string, Operation>> = {
@@ -53,7 +68,7 @@ const registries: Record<Family, Map<string, Operation>> = {
 function register(family: Family, name: string, handler: Handler, options: OperationOptions = {}): void {
   const reg = registries[family];
   if (reg.has(name)) throw new Error(`operation ${family}/${name} registered twice`);
-  reg.set(name, { handler, token: options.token ?? false });
+  reg.set(name, { handler, token: options.token ?? false, files: options.files ?? false });
 }
 
 export function registerMain(name: string, handler: Handler, options?: OperationOptions): void {

@@ -5,7 +5,15 @@ import { demoAccounts } from '../db/demo-accounts.ts';
 import { credentialHash, verifyCredential } from '../db/passwords.ts';
 import { registerMain } from '../families/registry.ts';
 import { smsSignature } from '../sms.ts';
-import { form, startService, testDb, type Running } from '../testing.ts';
+import {
+  clientOf,
+  form,
+  generousLimits,
+  startService,
+  testDb,
+  type Running,
+  type TestClient,
+} from '../testing.ts';
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES } from './auth.ts';
 
 registerMain('t_auth_whoami', (_f, ctx) => ({ Status: '1', who: ctx.account?.LoginName }), { token: true });
@@ -16,27 +24,16 @@ const DEVICE = 'device-auth-test';
 const SMS_WINDOW = 15 * 60_000;
 
 beforeAll(async () => {
-  svc = await startService({ db: testDb(true), now: () => clock });
+  // The per-address limits have tests of their own; here one address plays many people.
+  svc = await startService({ db: testDb(true), now: () => clock, limits: generousLimits });
+  client = clientOf(svc, DEVICE);
 });
 afterAll(() => svc.close());
 
-type Reply = Record<string, unknown>;
-
-async function call(method: string, fields: Record<string, string>): Promise<Reply> {
-  const res = await fetch(`${svc.origin}/qlsz/Web/API.ashx?method=${method}`, form(fields));
-  return JSON.parse(JSON.parse(await res.text()) as string) as Reply;
-}
-
-/** Signs in as the client does: account code from the login name, then the salted hash. */
-async function signIn(loginName: string, password: string, device = DEVICE): Promise<Reply> {
-  const { hzCode } = (await call('gethzcode', { rcode: loginName })) as { hzCode: string };
-  return call('authuser', {
-    LoginName: hzCode,
-    MD5_Password: credentialHash(hzCode, password),
-    DeviceID: device,
-    originalLoginName: loginName,
-  });
-}
+let client: TestClient;
+const call = (method: string, fields: Record<string, string>) => client.main(method, fields);
+const signIn = (loginName: string, password: string, device = DEVICE) =>
+  client.signIn(loginName, password, device);
 
 async function tokenOf(loginName: string, password: string): Promise<string> {
   const reply = await signIn(loginName, password);
@@ -59,7 +56,7 @@ async function sendSms(mobile: string, validSign = true): Promise<string> {
   return ((await res.json()) as { code: string }).code;
 }
 
-const whoami = async (token: string) => (await call('t_auth_whoami', { Token: token })).who;
+const whoami = async (token: string) => (await call('t_auth_whoami', { Token: token, DeviceID: DEVICE })).who;
 const tokensOf = (id: number) =>
   (svc.db.prepare('SELECT token FROM tokens WHERE account = ? ORDER BY token').all(id) as { token: string }[])
     .map((r) => r.token)
@@ -100,11 +97,12 @@ describe('sign-in', () => {
       account: account.id,
       device: DEVICE,
     });
+    // Counted for the account in the month of the sign-in.
     expect(
       svc.db
-        .prepare('SELECT DCode, time FROM signins WHERE account = ? ORDER BY id DESC LIMIT 1')
+        .prepare('SELECT month FROM signin_counts WHERE account = ? ORDER BY month DESC LIMIT 1')
         .get(account.id),
-    ).toEqual({ DCode: demo.DCode, time: localTimeText(clock) });
+    ).toEqual({ month: localTimeText(clock).slice(0, 7) });
   });
 
   it('issues a fresh token at every sign-in', async () => {

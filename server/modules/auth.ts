@@ -1,18 +1,18 @@
 // Sign-in and account operations: phone and account-code lookups, authentication, password
 // recovery, forced reset and change, phone binding.
-import type Database from 'better-sqlite3';
 import {
   accountByBoundPhone,
   accountByHzCode,
   accountByLoginName,
   bindPhone,
+  expireTokens,
   issueToken,
   recordSignIn,
   revokeTokens,
   setStoredCredential,
   type AccountRow,
 } from '../db/accounts.ts';
-import { hashCredential, needsRehash, verifyCredential } from '../db/passwords.ts';
+import { hashCredentialAsync, needsRehash, verifyCredentialAsync } from '../db/passwords.ts';
 import { registerMain, type HandlerContext } from '../families/registry.ts';
 import { lastAcceptedSmsTo } from '../sms.ts';
 
@@ -32,61 +32,74 @@ interface Attempts {
   lockedUntil: number;
 }
 
-// Kept per database so that each service instance (and each test's service) counts on its own.
-const attemptsByDb = new WeakMap<Database.Database, Map<number, Attempts>>();
-// Accepted messages already spent on a change: one message authorises one change, as on the client.
-const spentSmsByDb = new WeakMap<Database.Database, Set<number>>();
+// Kept in the database, so that a restart lifts no lock.
+function attemptsOf(ctx: HandlerContext, account: AccountRow): Attempts {
+  const row = ctx.db
+    .prepare('SELECT failures, lockedUntil FROM lockouts WHERE account = ?')
+    .get(account.id) as { failures: string; lockedUntil: number } | undefined;
+  if (!row) return { failures: [], lockedUntil: 0 };
+  const failures: unknown = JSON.parse(row.failures);
+  return {
+    failures: Array.isArray(failures) ? failures.filter((t): t is number => typeof t === 'number') : [],
+    lockedUntil: row.lockedUntil,
+  };
+}
 
-function attemptsOf(ctx: HandlerContext): Map<number, Attempts> {
-  let m = attemptsByDb.get(ctx.db);
-  if (!m) attemptsByDb.set(ctx.db, (m = new Map()));
-  return m;
+function saveAttempts(ctx: HandlerContext, account: AccountRow, a: Attempts): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO lockouts (account, failures, lockedUntil) VALUES (?, ?, ?)
+       ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil`,
+    )
+    .run(account.id, JSON.stringify(a.failures), a.lockedUntil);
+}
+
+function clearAttempts(ctx: HandlerContext, account: AccountRow): void {
+  ctx.db.prepare('DELETE FROM lockouts WHERE account = ?').run(account.id);
 }
 
 function isLocked(ctx: HandlerContext, account: AccountRow): boolean {
-  const a = attemptsOf(ctx).get(account.id);
-  return a !== undefined && ctx.now() < a.lockedUntil;
+  return ctx.now() < attemptsOf(ctx, account).lockedUntil;
 }
 
-/** Verifies a credential hash against the account, counting wrong ones towards the lock. */
-function checkPassword(ctx: HandlerContext, account: AccountRow, credHash: string): boolean {
-  const all = attemptsOf(ctx);
-  if (verifyCredential(account.pwd, credHash)) {
-    all.delete(account.id);
+/** Verifies a credential hash against the account (off the event loop), counting wrong ones. */
+async function checkPassword(ctx: HandlerContext, account: AccountRow, credHash: string): Promise<boolean> {
+  if (await verifyCredentialAsync(account.pwd, credHash)) {
+    clearAttempts(ctx, account);
     return true;
   }
   const now = ctx.now();
-  const a = all.get(account.id) ?? { failures: [], lockedUntil: 0 };
+  const a = attemptsOf(ctx, account);
   a.failures = a.failures.filter((t) => now - t < FAILURE_WINDOW_MS);
   a.failures.push(now);
   if (a.failures.length >= MAX_FAILURES) {
     a.lockedUntil = now + LOCK_MS;
     a.failures = [];
   }
-  all.set(account.id, a);
+  saveAttempts(ctx, account, a);
   return false;
 }
 
 /** Stores a new credential hash at full cost and ends the account's sessions. */
-function changePassword(ctx: HandlerContext, account: AccountRow, newHash: string): void {
+async function changePassword(ctx: HandlerContext, account: AccountRow, newHash: string): Promise<void> {
+  const stored = await hashCredentialAsync(newHash);
   ctx.db.transaction(() => {
-    setStoredCredential(ctx.db, account.id, hashCredential(newHash));
+    setStoredCredential(ctx.db, account.id, stored);
     revokeTokens(ctx.db, account.id);
+    clearAttempts(ctx, account);
   })();
-  attemptsOf(ctx).delete(account.id);
 }
 
 /** The unspent message the gateway accepted for the number within the code's lifetime. */
 function recentSms(ctx: HandlerContext, phone: string): number | undefined {
   const sms = lastAcceptedSmsTo(ctx.db, phone, SMS_VALID_MS, ctx.now());
-  if (!sms || spentSmsByDb.get(ctx.db)?.has(sms.id)) return undefined;
+  if (!sms || ctx.db.prepare('SELECT 1 FROM spent_sms WHERE sms = ?').get(sms.id)) return undefined;
   return sms.id;
 }
 
-function spendSms(ctx: HandlerContext, id: number): void {
-  let s = spentSmsByDb.get(ctx.db);
-  if (!s) spentSmsByDb.set(ctx.db, (s = new Set()));
-  s.add(id);
+/** One accepted message authorises one change; the mark is in the database, so it outlives a restart. */
+function spendSms(ctx: HandlerContext, id: number): boolean {
+  return ctx.db.prepare('INSERT OR IGNORE INTO spent_sms (sms) VALUES (?)').run(id).changes === 1;
 }
 
 function boundAccount(ctx: HandlerContext, phone: string | undefined): AccountRow | undefined {
@@ -101,25 +114,31 @@ export function villageOfficeTel(villageCode: string): string {
 }
 
 registerMain('getloginname', (f, ctx) => {
+  // Over the address's look-up limit every number reads as unbound.
+  if (!ctx.allow('phoneLookup', f.phone ?? '')) return { Status: '-1' };
   const a = boundAccount(ctx, f.phone);
   return a ? { Status: '1', LoginName: a.LoginName } : { Status: '-1' };
 });
 
 registerMain('gethzcode', (f, ctx) => ({ hzCode: accountByLoginName(ctx.db, f.rcode ?? '')?.hzCode ?? '' }));
 
-registerMain('authuser', (f, ctx) => {
+registerMain('authuser', async (f, ctx) => {
   const refused = { Status: '-1' };
+  // One address may try only so many accounts: one shared password does not open a village.
+  if (!ctx.allow('signIn', f.LoginName ?? '')) return refused;
   const account = accountByHzCode(ctx.db, f.LoginName ?? '');
   if (!account || isLocked(ctx, account)) return refused;
   // The name the client resolved must be this account's, so one account's hash opens no other.
   if (f.originalLoginName !== account.LoginName) return refused;
   const credHash = f.MD5_Password ?? '';
-  if (!checkPassword(ctx, account, credHash)) return refused;
+  if (!(await checkPassword(ctx, account, credHash))) return refused;
   if (account.mustChange) return { Status: '-2' };
+  const rehashed = needsRehash(account.pwd) ? await hashCredentialAsync(credHash) : undefined;
   const now = ctx.now();
   const token = ctx.db.transaction(() => {
-    if (needsRehash(account.pwd)) setStoredCredential(ctx.db, account.id, hashCredential(credHash));
+    if (rehashed) setStoredCredential(ctx.db, account.id, rehashed);
     recordSignIn(ctx.db, account, now);
+    expireTokens(ctx.db, now, ctx.tokenIdleMs);
     return issueToken(ctx.db, account.id, f.DeviceID ?? '', now);
   })();
   return {
@@ -137,6 +156,7 @@ registerMain('authuser', (f, ctx) => {
 
 // Serves the signed-out recovery screen too, so no token and no region scoping.
 registerMain('existsphone', (f, ctx) => {
+  if (!ctx.allow('phoneLookup', f.phone ?? '')) return { Status: '-1' };
   const a = boundAccount(ctx, f.phone);
   return { Status: a ? String(a.type) : '-1' };
 });
@@ -149,7 +169,7 @@ registerMain('forgotpwd', (f, ctx) => {
   return { Status: 1, OfficeTel: village ? villageOfficeTel(village) : '' };
 });
 
-registerMain('updatephonepwd', (f, ctx) => {
+registerMain('updatephonepwd', async (f, ctx) => {
   const a = boundAccount(ctx, f.phone);
   if (!a) return { Status: '-1', message: '该手机号未绑定账号' };
   const newHash = f.newpwd ?? '';
@@ -158,31 +178,31 @@ registerMain('updatephonepwd', (f, ctx) => {
   // the two are the same text can the stored credential ever be verified again.
   if (a.hzCode !== a.LoginName) return { Status: '-1', message: '该账号请联系管理员重置密码' };
   const sms = recentSms(ctx, a.BindPhone ?? '');
-  if (sms === undefined) return { Status: '-1', message: '请先获取验证码' };
-  changePassword(ctx, a, newHash);
-  spendSms(ctx, sms);
+  if (sms === undefined || !spendSms(ctx, sms)) return { Status: '-1', message: '请先获取验证码' };
+  await changePassword(ctx, a, newHash);
   return { Status: '1' };
 });
 
-registerMain('pwd_nologin', (f, ctx) => {
+registerMain('pwd_nologin', async (f, ctx) => {
+  if (!ctx.allow('signIn', f.sfz ?? '')) return { Status: -1 };
   const a = accountByHzCode(ctx.db, f.sfz ?? '');
   const newHash = f.newpwd ?? '';
   if (!a || isLocked(ctx, a) || !CREDENTIAL.test(newHash)) return { Status: -1 };
-  if (!checkPassword(ctx, a, f.oldpwd ?? '')) return { Status: -1 };
+  if (!(await checkPassword(ctx, a, f.oldpwd ?? ''))) return { Status: -1 };
   // Keeping the first-issued password is no change.
   if (newHash === f.oldpwd) return { Status: -1 };
-  changePassword(ctx, a, newHash);
+  await changePassword(ctx, a, newHash);
   return { Status: 1 };
 });
 
 registerMain(
   'pwd',
-  (f, ctx) => {
+  async (f, ctx) => {
     const a = ctx.account!;
     const newHash = f.newpwd ?? '';
     if (isLocked(ctx, a) || !CREDENTIAL.test(newHash)) return { Status: -2 };
-    if (!checkPassword(ctx, a, f.oldpwd ?? '')) return { Status: 'oldpdwerror' };
-    changePassword(ctx, a, newHash);
+    if (!(await checkPassword(ctx, a, f.oldpwd ?? ''))) return { Status: 'oldpdwerror' };
+    await changePassword(ctx, a, newHash);
     return { Status: 1 };
   },
   { token: true },
@@ -198,9 +218,8 @@ registerMain(
     const holder = accountByBoundPhone(ctx.db, phone);
     if (holder && holder.id !== a.id) return { Status: '-1', message: '该手机号已绑定账号' };
     const sms = recentSms(ctx, phone);
-    if (sms === undefined) return { Status: '-1', message: '请先获取验证码' };
+    if (sms === undefined || !spendSms(ctx, sms)) return { Status: '-1', message: '请先获取验证码' };
     bindPhone(ctx.db, a.id, phone);
-    spendSms(ctx, sms);
     return { Status: '1' };
   },
   { token: true },

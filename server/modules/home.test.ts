@@ -1,47 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts } from '../db/demo-accounts.ts';
-import { credentialHash } from '../db/passwords.ts';
 import { QINGXI_VILLAGE, SLIDE_DIR } from '../db/seed-home.ts';
-import { form, startService, testDb, type Running } from '../testing.ts';
+import { clientOf, Session, startService, testDb, type Running, type TestClient } from '../testing.ts';
 
 let svc: Running;
 let clock = Date.parse('2026-12-01T09:00:00+08:00');
 
 beforeAll(async () => {
   // Ballots are added below: a database of this file's own.
-  svc = await startService({ db: testDb(true), now: () => clock });
+  // The clock jumps months ahead; sessions made before must outlast the jumps.
+  svc = await startService({ db: testDb(true), now: () => clock, tokenIdleMs: 10 * 365 * 86400_000 });
+  client = clientOf(svc, 'dev-home');
 });
 afterAll(() => svc.close());
 
-type Reply = Record<string, unknown>;
-
-async function hnzc(InfoMethod: string, Token: string, UserGuid = ''): Promise<Reply> {
-  const res = await fetch(
-    `${svc.origin}/qlsz/Web/HNZC.ashx`,
-    form({ Token, DeviceID: 'dev-home', InfoMethod, TenantID: 't', UserGuid }),
-  );
-  expect(res.status).toBe(200);
-  return (await res.json()) as Reply;
-}
-
-const tokens = new Map<string, string>();
-async function tokenOf(loginName: string): Promise<string> {
-  const known = tokens.get(loginName);
-  if (known) return known;
-  const a = demoAccounts.find((d) => d.loginName === loginName)!;
-  const res = await fetch(
-    `${svc.origin}/qlsz/Web/API.ashx?method=authuser`,
-    form({
-      LoginName: a.hzCode,
-      MD5_Password: credentialHash(a.hzCode, a.password),
-      DeviceID: 'dev-home',
-      originalLoginName: a.loginName,
-    }),
-  );
-  const token = (JSON.parse((await res.json()) as string) as { Token: string }).Token;
-  tokens.set(loginName, token);
-  return token;
-}
+let client: TestClient;
+const hnzc = (InfoMethod: string, Token: string, UserGuid = '') =>
+  new Session(client, Token).info(InfoMethod, { UserGuid });
+const tokenOf = (loginName: string) => client.tokenOf(loginName);
 
 const WANG = '660102196805120017';
 const LI = '660102197511230020';

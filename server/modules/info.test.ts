@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountByLoginName, issueToken } from '../db/accounts.ts';
 import { CHANNEL_SIZES, HOSTILE_TITLE } from '../db/seed-info.ts';
-import { form, startService, testDb, type Running } from '../testing.ts';
+import { clientOf, Session, startService, testDb, type Running, type TestClient } from '../testing.ts';
 
 let svc: Running;
+let client: TestClient;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   svc = await startService({ db: testDb(true) });
+  client = clientOf(svc, 'dev');
   for (const name of ['660102196805120017', 'cun_qingxi', 'qu_lancheng']) {
-    tokens[name] = issueToken(svc.db, accountByLoginName(svc.db, name)!.id, 'dev', Date.now());
+    tokens[name] = await client.tokenOf(name);
   }
   // A household of the other village of the same town.
   const other = svc.db
@@ -18,19 +19,14 @@ beforeAll(async () => {
        WHERE h.DCode LIKE '660102001%' AND h.DCode NOT LIKE '660102001001%' ORDER BY a.id LIMIT 1`,
     )
     .get() as { LoginName: string };
-  tokens.other = issueToken(svc.db, accountByLoginName(svc.db, other.LoginName)!.id, 'dev', Date.now());
+  tokens.other = await client.tokenOf(other.LoginName);
 });
 afterAll(() => svc.close());
 
 type Reply = Record<string, unknown> & { InfoList?: Record<string, unknown>[] };
 
 async function hnzc(InfoMethod: string, extra: Record<string, string>, Token = tokens['660102196805120017']) {
-  const res = await fetch(
-    `${svc.origin}/qlsz/Web/HNZC.ashx`,
-    form({ Token, DeviceID: 'dev', InfoMethod, TenantID: 't', UserGuid: '', ...extra }),
-  );
-  expect(res.status).toBe(200);
-  return (await res.json()) as Reply;
+  return (await new Session(client, Token).info(InfoMethod, extra)) as Reply;
 }
 
 const page = (n: number, size = 7) => ({ page: String(n), size: String(size) });

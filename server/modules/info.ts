@@ -2,9 +2,10 @@
 // and the read counts. Village affairs and village news are the acting household's village's; a
 // record tied to a region (one with a DCode) is shown only to a caller inside that scope.
 import type Database from 'better-sqlite3';
-import { accountByToken, type AccountRow } from '../db/accounts.ts';
+import type { AccountRow } from '../db/accounts.ts';
 import type { GovDataRecord, InforRecord } from '../db/info-schema.ts';
 import { registerInfo, type Fields, type HandlerContext } from '../families/registry.ts';
+import { listStatus, pageRows, readPaging } from '../paging.ts';
 import { actingHousehold, inRegion, type HouseholdRow } from '../scope.ts';
 
 export const MAX_PAGE_SIZE = 50;
@@ -22,22 +23,7 @@ type InforRow = Omit<InforRecord, 'Year' | 'sort'>;
 
 type GovRow = GovDataRecord;
 
-/** A positive whole number from a form field, or the fallback. */
-function whole(v: string | undefined, fallback: number): number {
-  return v !== undefined && /^\d{1,9}$/.test(v) && Number(v) > 0 ? Number(v) : fallback;
-}
-
-function paging(fields: Fields): { page: number; size: number; offset: number } {
-  const page = whole(fields.page, 1);
-  const size = Math.min(whole(fields.size, 7), MAX_PAGE_SIZE);
-  return { page, size, offset: (page - 1) * size };
-}
-
-/** "1" with more to come, "nomore" on the last page, "nodata" for an empty list or beyond its end. */
-export function listStatus(rows: number, total: number, page: number, size: number): string {
-  if (rows === 0) return 'nodata';
-  return page * size >= total ? 'nomore' : '1';
-}
+const paging = (fields: Fields) => readPaging(fields, { defaultSize: 7, maxSize: MAX_PAGE_SIZE });
 
 function withSiteRoot(markup: string, ctx: HandlerContext): string {
   return markup.split(SITE_ROOT_MARK).join(`${ctx.origin}/`);
@@ -63,14 +49,12 @@ interface Query {
 }
 
 function pageOf(db: Database.Database, q: Query, fields: Fields) {
-  const { page, size, offset } = paging(fields);
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM infor WHERE ${q.where}`).get(...q.args) as {
-    n: number;
-  };
-  const rows = db
+  const request = paging(fields);
+  const read = db
     .prepare(`SELECT * FROM infor WHERE ${q.where} ORDER BY InforDate DESC, sort, InforGuid LIMIT ? OFFSET ?`)
-    .all(...q.args, size, offset) as InforRow[];
-  return { Status: listStatus(rows.length, n, page, size), InfoList: rows.map(listElement) };
+    .all(...q.args, request.limit, request.offset) as InforRow[];
+  const { rows, more } = pageRows(read, request);
+  return { Status: listStatus(rows.length, more), InfoList: rows.map(listElement) };
 }
 
 /* ------------------------------------------------------------------ scope */
@@ -82,7 +66,7 @@ interface Viewer {
 }
 
 function viewerOf(ctx: HandlerContext, fields: Fields): Viewer {
-  const account = ctx.account ?? accountByToken(ctx.db, fields.Token ?? '');
+  const account = ctx.account ?? ctx.sessionOf(fields);
   if (!account) return {};
   return { account, household: actingHousehold(ctx.db, account, fields.UserGuid) };
 }
@@ -166,8 +150,7 @@ for (const [operation, classCode] of [
 // Public: the policy library is read before any sign-in; region records need a caller in scope.
 registerInfo('InforList_Browse', (fields, ctx) => {
   const code = fields.ClassCode ?? '';
-  const { page, size } = paging(fields);
-  if (!CLASS_CODE.test(code)) return { Status: listStatus(0, 0, page, size), InfoList: [] };
+  if (!CLASS_CODE.test(code)) return { Status: listStatus(0, false), InfoList: [] };
   const scope = scopeCondition(viewerOf(ctx, fields));
   return pageOf(ctx.db, { where: `ClassCode = ? AND ${scope.where}`, args: [code, ...scope.args] }, fields);
 });
@@ -254,7 +237,8 @@ const KEY_COLUMN = { infor: 'InforGuid', govdata: 'DOCID' } as const;
 
 registerInfo('AddVisitCount', (fields, ctx) => {
   const target = countTarget(ctx, fields);
-  if (!target) return refused;
+  // Over the address's limit the count is refused like an unknown document: the client ignores both.
+  if (!target || !ctx.allow('visitCount')) return refused;
   ctx.db
     .prepare(`UPDATE ${target.table} SET visitnum = visitnum + 1 WHERE ${KEY_COLUMN[target.table]} = ?`)
     .run(target.key);

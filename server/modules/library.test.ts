@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts } from '../db/demo-accounts.ts';
-import { credentialHash } from '../db/passwords.ts';
 import {
   DATA_YEARS,
   LONG_CATEGORY,
@@ -11,19 +9,17 @@ import {
   SEED_YEAR,
   YEAR_WITHOUT_CATEGORIES,
 } from '../db/seed-library.ts';
-import { form, startService, type Running } from '../testing.ts';
+import { clientOf, startService, type Running, type TestClient } from '../testing.ts';
 
 let svc: Running;
+let client: TestClient;
 beforeAll(async () => {
   svc = await startService();
+  client = clientOf(svc, 'dev');
 });
 afterAll(() => svc.close());
 
-async function hnzc(fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${svc.origin}/qlsz/Web/HNZC.ashx`, form(fields));
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
+const hnzc = (fields: Record<string, string>) => client.info(fields.InfoMethod ?? '', fields);
 
 const columns = (ClassCode: string, page: number, size = 7, Token = '') =>
   hnzc({
@@ -40,19 +36,7 @@ const columns = (ClassCode: string, page: number, size = 7, Token = '') =>
 const names = (reply: Record<string, unknown>) =>
   (reply.InfoList as { ClassName: string }[]).map((r) => r.ClassName);
 
-async function tokenOf(loginName: string): Promise<string> {
-  const a = demoAccounts.find((d) => d.loginName === loginName)!;
-  const res = await fetch(
-    `${svc.origin}/qlsz/Web/API.ashx?method=authuser`,
-    form({
-      LoginName: a.hzCode,
-      MD5_Password: credentialHash(a.hzCode, a.password),
-      DeviceID: 'dev',
-      originalLoginName: a.loginName,
-    }),
-  );
-  return (JSON.parse((await res.json()) as string) as { Token: string }).Token;
-}
+const tokenOf = (loginName: string) => client.tokenOf(loginName);
 
 describe('Infor_LM', () => {
   it('lists the years of "001" newest first, a page at a time, without a session', async () => {

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { InforRecord } from '../db/info-schema.ts';
 import { registerInfo, type Fields } from '../families/registry.ts';
+import { listStatus, pageRows, prefixEnd, readPaging } from '../paging.ts';
 import { inRegion } from '../scope.ts';
 
 /** Three digits per level. */
@@ -23,34 +24,20 @@ type ProfileRow = Pick<
   'InforGuid' | 'Title' | 'PublishUName' | 'InforDate' | 'Content' | 'PicPath'
 >;
 
-/** A positive whole number from a form field, or the fallback. */
-function whole(v: string | undefined, fallback: number): number {
-  return v !== undefined && /^\d{1,9}$/.test(v) && Number(v) > 0 ? Number(v) : fallback;
-}
-
-/** The paged reply of a list: "1" with more to come, "nomore" for the last page, "nodata" for none. */
-export function pageReply<T>(rows: T[], total: number, page: number, size: number) {
-  if (rows.length === 0) return { Status: 'nodata', InfoList: [] };
-  return { Status: page * size >= total ? 'nomore' : '1', InfoList: rows };
-}
-
 export function subColumns(db: Database.Database, fields: Fields) {
   const code = fields.ClassCode ?? '';
-  const page = whole(fields.page, 1);
-  const size = Math.min(whole(fields.size, 7), MAX_PAGE_SIZE);
-  if (!CLASS_CODE.test(code)) return pageReply([], 0, page, size);
-  const where = 'length(ClassCode) = ? AND substr(ClassCode, 1, ?) = ?';
-  const args = [code.length + 3, code.length, code];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM infor_columns WHERE ${where}`).get(...args) as {
-    n: number;
-  };
-  const rows = db
+  const request = readPaging(fields, { defaultSize: 7, maxSize: MAX_PAGE_SIZE });
+  if (!CLASS_CODE.test(code)) return { Status: listStatus(0, false), InfoList: [] };
+  // A sub-column is its parent's code and three digits: a range of the primary key.
+  const read = db
     .prepare(
-      `SELECT ClassCode, ClassName, PicPath FROM infor_columns WHERE ${where}
+      `SELECT ClassCode, ClassName, PicPath FROM infor_columns
+       WHERE ClassCode > ? AND ClassCode < ? AND length(ClassCode) = ?
        ORDER BY sort, ClassCode LIMIT ? OFFSET ?`,
     )
-    .all(...args, size, (page - 1) * size) as ColumnRow[];
-  return pageReply(rows, n, page, size);
+    .all(code, prefixEnd(code), code.length + 3, request.limit, request.offset) as ColumnRow[];
+  const { rows, more } = pageRows(read, request);
+  return { Status: listStatus(rows.length, more), InfoList: rows };
 }
 
 export function regionProfile(db: Database.Database, fields: Fields): ProfileRow | undefined {
@@ -72,8 +59,10 @@ registerInfo('Infor_LM', (fields, ctx) => subColumns(ctx.db, fields));
 registerInfo(
   'getxinxiandjianjie',
   (fields, ctx) => {
-    // An administrator sees the profiles of its own region and of the regions inside it.
-    if (!ctx.account || !inRegion(ctx.account, fields.DCode ?? '')) return { Status: '-1' };
+    // Region screens only: an administrator sees the profiles of its own region and of the regions
+    // inside it; a household session reads none, as with the login statistics.
+    const account = ctx.account;
+    if (!account || account.ISNH === 1 || !inRegion(account, fields.DCode ?? '')) return { Status: '-1' };
     const doc = regionProfile(ctx.db, fields);
     if (!doc) return { Status: '1', Info: NO_DOCUMENT };
     return {

@@ -1,51 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { localTimeText } from '../db/accounts.ts';
-import { credentialHash } from '../db/passwords.ts';
-import { form, startService, testDb, type Running } from '../testing.ts';
+import { clientOf, startService, testDb, type Reply, type Running, type TestClient } from '../testing.ts';
 
 let svc: Running;
 // Mid-June: the seeded half year of sign-ins ends on 30 June, so this month has some.
 let clock = Date.parse('2026-06-15T10:00:00+08:00');
-const tokens = new Map<string, string>();
 
 beforeAll(async () => {
-  svc = await startService({ db: testDb(true), now: () => clock });
+  // The clock jumps months ahead; sessions made before must outlast the jumps.
+  svc = await startService({ db: testDb(true), now: () => clock, tokenIdleMs: 10 * 365 * 86400_000 });
+  client = clientOf(svc, 'device-navigation-test');
 });
 afterAll(() => svc.close());
 
-type Reply = Record<string, unknown>;
 type Row = Record<string, string>;
-
-async function call(method: string, fields: Record<string, string>): Promise<Reply> {
-  const res = await fetch(`${svc.origin}/qlsz/Web/API.ashx?method=${method}`, form(fields));
-  return JSON.parse(JSON.parse(await res.text()) as string) as Reply;
-}
-
-async function info(fields: Record<string, string>): Promise<Reply> {
-  const res = await fetch(`${svc.origin}/qlsz/Web/HNZC.ashx`, form(fields));
-  return (await res.json()) as Reply;
-}
-
-/** Signs in over HTTP as the client does, once per account. */
-async function tokenOf(loginName: string): Promise<string> {
-  const known = tokens.get(loginName);
-  if (known) return known;
-  const { hzCode } = (await call('gethzcode', { rcode: loginName })) as { hzCode: string };
-  const reply = await call('authuser', {
-    LoginName: hzCode,
-    MD5_Password: credentialHash(hzCode, 'Demo2026'),
-    DeviceID: 'device-navigation-test',
-    originalLoginName: loginName,
-  });
-  expect(reply.Status).toBe('1');
-  tokens.set(loginName, reply.Token as string);
-  return reply.Token as string;
-}
-
-async function as(loginName: string, method: string, fields: Record<string, string>): Promise<Reply> {
-  return call(method, { Token: await tokenOf(loginName), DeviceID: 'device-navigation-test', ...fields });
-}
+let client: TestClient;
+const call = (method: string, fields: Record<string, string>) => client.main(method, fields);
+const info = (fields: Record<string, string>) => client.info(fields.InfoMethod ?? '', fields);
+const tokenOf = (loginName: string) => client.tokenOf(loginName);
+const as = async (loginName: string, method: string, fields: Record<string, string>) =>
+  (await client.as(loginName)).main(method, fields);
 
 const region = (code: string) =>
   svc.db.prepare('SELECT DGuid, DCode, DName FROM regions WHERE DCode = ?').get(code) as Row;
@@ -124,20 +99,21 @@ describe('dept', () => {
 });
 
 describe('getlogintj', () => {
-  /** The statistics worked out here from the sign-in rows, independently of the service. */
+  /** The statistics worked out here from the per-account counters, independently of the regions' rows. */
   function expected(code: string) {
-    const rows = svc.db.prepare('SELECT account, DCode, time FROM signins').all() as {
-      account: number;
-      DCode: string;
-      time: string;
-    }[];
+    const rows = svc.db
+      .prepare(
+        'SELECT c.account, a.DCode, c.month, c.n FROM signin_counts c JOIN accounts a ON a.id = c.account',
+      )
+      .all() as { account: number; DCode: string; month: string; n: number }[];
     const inside = rows.filter((r) => r.DCode.startsWith(code));
     const month = localTimeText(clock).slice(0, 7);
-    const thisMonth = inside.filter((r) => r.time.startsWith(month));
+    const thisMonth = inside.filter((r) => r.month === month);
+    const sum = (list: typeof rows) => list.reduce((t, r) => t + r.n, 0);
     return {
-      renCi: inside.length,
+      renCi: sum(inside),
       renShu: new Set(inside.map((r) => r.account)).size,
-      dyrenCi: thisMonth.length,
+      dyrenCi: sum(thisMonth),
       dyrenShu: new Set(thisMonth.map((r) => r.account)).size,
     };
   }
@@ -153,6 +129,12 @@ describe('getlogintj', () => {
     const reply = await as(login, 'getlogintj', { DCode: code });
     expect(reply).toMatchObject({ Status: '1', ...expected(code) });
     expect(reply.huShu).toEqual(expect.any(Number));
+    const { n } = svc.db
+      .prepare('SELECT COUNT(*) AS n FROM households WHERE DCode LIKE ?')
+      .get(code + '%') as {
+      n: number;
+    };
+    expect(reply.huShu).toBe(n);
     expect(reply.dyhushu).toEqual(expect.any(Number));
   });
 
@@ -168,8 +150,7 @@ describe('getlogintj', () => {
     await tokenOf('qu_lancheng');
     const codes = ['6601', '660102', '660102001', '660102002', '660103'];
     const before = await Promise.all(codes.map((DCode) => as('shi_qinglan', 'getlogintj', { DCode })));
-    tokens.delete('zhen_qingxi');
-    await tokenOf('zhen_qingxi');
+    await client.freshToken('zhen_qingxi');
     const after = await Promise.all(codes.map((DCode) => as('shi_qinglan', 'getlogintj', { DCode })));
     expect(after.map((r, i) => (r.renCi as number) - (before[i].renCi as number))).toEqual([1, 1, 1, 0, 0]);
     expect(after.map((r, i) => (r.dyrenCi as number) - (before[i].dyrenCi as number))).toEqual([
@@ -234,6 +215,17 @@ describe('userlistnew and userjdlistnew', () => {
     expect(two).toEqual(all.slice(4, 8));
     expect(all.length).toBeGreaterThan(8);
   });
+
+  it.each(['userlistnew', 'userjdlistnew', 'cmcx'])(
+    '%s reads a page field with letters as page 1',
+    async (op) => {
+      const town = region('660102001').DGuid;
+      const base = op === 'cmcx' ? { XM: '', UserGuid: '', pagesize: '4' } : fields(town, { pagesize: '4' });
+      const first = list(await as('zhen_qingxi', op, { ...base, page: '1' }));
+      expect(list(await as('zhen_qingxi', op, { ...base, page: '2abc' }))).toEqual(first);
+      expect(list(await as('zhen_qingxi', op, { ...base, page: '2' }))).not.toEqual(first);
+    },
+  );
 
   it('the search text picks households by name', async () => {
     const reply = await as(

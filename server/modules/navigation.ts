@@ -1,8 +1,9 @@
 // Region navigation: the regions below a region, the login statistics of a region, and the household
 // lists and searches of the choosers. An administrator sees only its own region and what lies below.
 import type Database from 'better-sqlite3';
-import { localTimeText, type AccountRow } from '../db/accounts.ts';
+import { monthOf, type AccountRow } from '../db/accounts.ts';
 import { registerMain, type Fields, type HandlerContext } from '../families/registry.ts';
+import { prefixEnd, readPaging, type PageRequest } from '../paging.ts';
 import { actingHousehold, inRegion, regionInScope, type RegionRow } from '../scope.ts';
 
 const REFUSED = { Status: '-1', Msg: 'region not in scope' };
@@ -22,16 +23,8 @@ function householdAllowed(ctx: HandlerContext, fields: Fields): boolean {
   return !fields.UserGuid || actingHousehold(ctx.db, accountOf(ctx), fields.UserGuid) !== undefined;
 }
 
-function positiveInt(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) && n >= 1 ? Math.min(n, max) : fallback;
-}
-
-function paging(fields: Fields, defaultSize: number): { limit: number; offset: number } {
-  const size = positiveInt(fields.pagesize, defaultSize, MAX_PAGE_SIZE);
-  const page = positiveInt(fields.page, 1, 1_000_000);
-  return { limit: size, offset: (page - 1) * size };
-}
+const paging = (fields: Fields, defaultSize: number) =>
+  readPaging(fields, { size: 'pagesize', defaultSize, maxSize: MAX_PAGE_SIZE });
 
 registerMain(
   'dept',
@@ -47,33 +40,25 @@ registerMain(
   { token: true },
 );
 
-/** The first moment of the current month, in the local time the sign-ins are kept in. */
-function monthStart(now: number): string {
-  return localTimeText(now).slice(0, 7) + '-01 00:00:00';
-}
-
-/** Sign-ins and households of a region and everything below it. */
+/** Sign-ins and households of a region and everything below it: three rows of counters. */
 export function loginStatistics(db: Database.Database, code: string, now: number) {
-  const since = monthStart(now);
-  const signins = db
-    .prepare(
-      `SELECT COUNT(*) AS renCi, COUNT(DISTINCT account) AS renShu,
-              COALESCE(SUM(time >= ?), 0) AS dyrenCi,
-              COUNT(DISTINCT CASE WHEN time >= ? THEN account END) AS dyrenShu
-       FROM signins WHERE substr(DCode, 1, length(?)) = ?`,
-    )
-    .get(since, since, code, code) as { renCi: number; renShu: number; dyrenCi: number; dyrenShu: number };
-  const { huShu } = db
-    .prepare('SELECT COUNT(*) AS huShu FROM households WHERE substr(DCode, 1, length(?)) = ?')
-    .get(code, code) as { huShu: number };
-  const { dyhushu } = db
-    .prepare(
-      `SELECT COUNT(DISTINCT a.UnitGuid) AS dyhushu
-       FROM signins s JOIN accounts a ON a.id = s.account
-       WHERE a.UnitGuid IS NOT NULL AND s.time >= ? AND substr(s.DCode, 1, length(?)) = ?`,
-    )
-    .get(since, code, code) as { dyhushu: number };
-  return { ...signins, huShu, dyhushu };
+  const counts = db.prepare('SELECT renCi, renShu, huShu FROM signin_regions WHERE DCode = ? AND month = ?');
+  const all = (counts.get(code, '') ?? { renCi: 0, renShu: 0 }) as { renCi: number; renShu: number };
+  const month = (counts.get(code, monthOf(now)) ?? { renCi: 0, renShu: 0, huShu: 0 }) as {
+    renCi: number;
+    renShu: number;
+    huShu: number;
+  };
+  const households = db.prepare('SELECT n FROM region_households WHERE DCode = ?').get(code) as
+    { n: number } | undefined;
+  return {
+    renCi: all.renCi,
+    renShu: all.renShu,
+    dyrenCi: month.renCi,
+    dyrenShu: month.renShu,
+    huShu: households?.n ?? 0,
+    dyhushu: month.huShu,
+  };
 }
 
 registerMain(
@@ -93,21 +78,50 @@ interface HouseholdListRow {
   r_Code: string;
 }
 
-/** Households of a region (and below), optionally those whose name or ID number holds the text. */
-function householdsOf(
+const HOUSEHOLD_ROW = 'h.UnitGuid, h.HZName AS UName, h.SFZ AS r_Code';
+
+/**
+ * Households of a region (and below) in list order, optionally those whose name or ID number holds
+ * the text. A region is a range of codes; a name is found through the households holding its first
+ * character; only a digit text (part of an ID number) is looked for row by row in the region.
+ */
+function householdsOf(db: Database.Database, region: RegionRow, search: string, page: PageRequest) {
+  const range = [region.DCode, prefixEnd(region.DCode)];
+  const limits = [page.size, page.offset];
+  if (search === '')
+    return db
+      .prepare(
+        `SELECT ${HOUSEHOLD_ROW} FROM households h WHERE h.DCode >= ? AND h.DCode < ?
+         ORDER BY h.DCode, h.sort, h.UnitGuid LIMIT ? OFFSET ?`,
+      )
+      .all(...range, ...limits) as HouseholdListRow[];
+  if (/^[\dXx]+$/.test(search))
+    return db
+      .prepare(
+        `SELECT ${HOUSEHOLD_ROW} FROM households h WHERE h.DCode >= ? AND h.DCode < ?
+           AND (instr(h.HZName, ?) > 0 OR instr(h.SFZ, ?) > 0)
+         ORDER BY h.DCode, h.sort, h.UnitGuid LIMIT ? OFFSET ?`,
+      )
+      .all(...range, search, search, ...limits) as HouseholdListRow[];
+  return namedHouseholds(db, HOUSEHOLD_ROW, '', region.DCode, search, page) as HouseholdListRow[];
+}
+
+/** Households of the region whose name holds the text, read through the first character's index. */
+function namedHouseholds(
   db: Database.Database,
-  region: RegionRow,
-  search: string,
-  page: { limit: number; offset: number },
-) {
+  columns: string,
+  joins: string,
+  code: string,
+  name: string,
+  page: PageRequest,
+): unknown[] {
   return db
     .prepare(
-      `SELECT UnitGuid, HZName AS UName, SFZ AS r_Code FROM households
-       WHERE substr(DCode, 1, length(?)) = ?
-         AND (? = '' OR instr(HZName, ?) > 0 OR instr(SFZ, ?) > 0)
-       ORDER BY DCode, sort, UnitGuid LIMIT ? OFFSET ?`,
+      `SELECT ${columns} FROM household_chars c JOIN households h ON h.UnitGuid = c.UnitGuid ${joins}
+       WHERE c.ch = ? AND c.DCode >= ? AND c.DCode < ? AND instr(h.HZName, ?) > 0
+       ORDER BY c.DCode, c.sort, c.UnitGuid LIMIT ? OFFSET ?`,
     )
-    .all(region.DCode, region.DCode, search, search, search, page.limit, page.offset) as HouseholdListRow[];
+    .all([...name][0], code, prefixEnd(code), name, page.size, page.offset);
 }
 
 /** `userlistnew` (a group's households) and `userjdlistnew` (a village's, town's or district's). */
@@ -128,20 +142,23 @@ registerMain(
     const region = regionInScope(ctx.db, accountOf(ctx), '');
     if (!region) return REFUSED_LIST;
     const name = (fields.XM ?? '').trim();
-    const { limit, offset } = paging(fields, 15);
-    const list = ctx.db
-      .prepare(
-        `SELECT h.UnitGuid, h.HZName AS r_Name, d.DName AS QX, t.DName AS XZ, v.DName AS CUN, g.DName AS ZU,
-                h.SFZ AS r_Code
-         FROM households h
-         JOIN regions g ON g.DGuid = h.ZuDGuid
+    const page = paging(fields, 15);
+    const columns = `h.UnitGuid, h.HZName AS r_Name, d.DName AS QX, t.DName AS XZ, v.DName AS CUN, g.DName AS ZU,
+                h.SFZ AS r_Code`;
+    const joins = `JOIN regions g ON g.DGuid = h.ZuDGuid
          JOIN regions v ON v.DGuid = g.parent
          JOIN regions t ON t.DGuid = v.parent
-         JOIN regions d ON d.DGuid = t.parent
-         WHERE substr(h.DCode, 1, length(?)) = ? AND (? = '' OR instr(h.HZName, ?) > 0)
-         ORDER BY h.DCode, h.sort, h.UnitGuid LIMIT ? OFFSET ?`,
-      )
-      .all(region.DCode, region.DCode, name, name, limit, offset);
+         JOIN regions d ON d.DGuid = t.parent`;
+    const list =
+      name === ''
+        ? ctx.db
+            .prepare(
+              `SELECT ${columns} FROM households h ${joins}
+               WHERE h.DCode >= ? AND h.DCode < ?
+               ORDER BY h.DCode, h.sort, h.UnitGuid LIMIT ? OFFSET ?`,
+            )
+            .all(region.DCode, prefixEnd(region.DCode), page.size, page.offset)
+        : namedHouseholds(ctx.db, columns, joins, region.DCode, name, page);
     return { list };
   },
   { token: true },
