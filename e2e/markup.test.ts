@@ -210,3 +210,32 @@ describe('body pictures that cannot be loaded', () => {
     for (const problem of t.problems) expect(problem.text).toMatch(/^Failed to load resource: .*404/);
   });
 });
+
+describe('picture preview', () => {
+  const t = useService();
+
+  it('the counter stands on an opaque ground: the title bar beneath does not show through it', async () => {
+    await BODY_SCREENS[0][2](t);
+    await screen(t, 'banShiZhiNanDetail').getByRole('link', { name: '办事流程图.png' }).click();
+    const viewer = screen(t, 'imageviewer');
+    await expect.poll(() => titleOf(t, 'imageviewer').textContent()).toBe('图片预览');
+    await viewer.getByTestId('imageviewer-picture').click();
+    const index = t.page.locator('.van-image-preview__index');
+    await expect.poll(() => index.textContent()).toBe('1 / 1');
+    await t.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const title = (await titleOf(t, 'imageviewer').boundingBox())!;
+    const counter = (await index.boundingBox())!;
+    // They share a place on the screen; the first ground under the counter hides the title.
+    expect(counter.y + counter.height).toBeGreaterThan(title.y);
+    expect(counter.y).toBeLessThan(title.y + title.height);
+    const grounds = await t.page.evaluate(
+      ([x, y]) =>
+        document
+          .elementsFromPoint(x, y)
+          .map((el) => getComputedStyle(el).backgroundColor)
+          .filter((c) => c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent'),
+      [title.x + title.width / 2, title.y + title.height / 2] as const,
+    );
+    expect(grounds[0]).toBe('rgb(0, 0, 0)');
+  });
+});
