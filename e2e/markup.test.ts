@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ATTACHMENTS } from '../server/db/seed-info.ts';
 import { useService, type Service } from './harness/fixtures.ts';
 
 const WANG = { user: '660102196805120017', password: 'Demo2026' };
@@ -237,5 +238,42 @@ describe('picture preview', () => {
       [title.x + title.width / 2, title.y + title.height / 2] as const,
     );
     expect(grounds[0]).toBe('rgb(0, 0, 0)');
+  });
+});
+
+describe('attachment links in a body', () => {
+  const t = useService();
+  const link = (rel: string, title: string, text: string) =>
+    `<p><a href="${rel}" title="${title}">${text}</a></p>`;
+
+  it('a title "图片png" opens the image viewer, never an outside page', async () => {
+    seedBodies(t, link(ATTACHMENTS.flowPng.rel, '图片png', '流程图'));
+    await BODY_SCREENS[0][2](t);
+    let outside = 0;
+    t.context.on('page', () => outside++);
+    await screen(t, 'banShiZhiNanDetail').getByRole('link', { name: '流程图' }).click();
+    await expect.poll(() => titleOf(t, 'imageviewer').textContent()).toBe('图片预览');
+    expect(outside).toBe(0);
+  });
+
+  it.each([
+    ['附件一.PDF', ATTACHMENTS.listPdf.rel, '附件一', '附件一.PDF'],
+    // The override would show the stored "gnp.exe" as "exe.png"; it leaves the name and the text.
+    ['\u202egnp.exe', ATTACHMENTS.formDoc.rel, '\u202egnp.exe', 'gnp.exe'],
+    // Text inside a value is no attribute: the name keeps its "onerror=".
+    ['申请表 onerror=1.doc', ATTACHMENTS.formDoc.rel, '申请表', '申请表 onerror=1.doc'],
+  ])('a title "%s" is downloaded and handed on under the shown name', async (title, rel, text, stored) => {
+    seedBodies(t, link(rel, title, text));
+    await BODY_SCREENS[0][2](t);
+    let outside = 0;
+    t.context.on('page', () => outside++);
+    const visible = text.replace(/\u202e/g, '');
+    const anchor = screen(t, 'banShiZhiNanDetail').getByRole('link', { name: visible });
+    expect(await anchor.textContent()).toBe(visible);
+    expect(await anchor.getAttribute('title')).toBe(stored);
+    const [download] = await Promise.all([t.page.waitForEvent('download'), anchor.click()]);
+    expect(download.suggestedFilename()).toBe(stored);
+    expect(outside).toBe(0);
+    expect(await screen(t, 'imageviewer').count()).toBe(0);
   });
 });
