@@ -1,14 +1,17 @@
 // A release build must not trust the development signing key: its private half is in the repository,
 // so anyone could sign a package that such a client installs. Only a demo build may use it.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defaults } from '../src/settings/defaults.ts';
 
 export const DEMO_MODE = 'demo';
 
-const devKeyFile = fileURLToPath(
-  new URL('dev-keys/DEVELOPMENT-ONLY-package-signing.public.hex', import.meta.url),
+// From the file's own path: a test environment's URL class need not be Node's.
+const devKeyFile = join(
+  dirname(fileURLToPath(import.meta.url)),
+  'dev-keys/DEVELOPMENT-ONLY-package-signing.public.hex',
 );
 
 export function developmentPublicKey(): string {
