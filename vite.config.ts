@@ -6,6 +6,7 @@ import { readFileSync, existsSync, writeFileSync, readdirSync, statSync } from '
 import { join, resolve } from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { devKeyGuard } from './scripts/dev-key-guard.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -107,6 +108,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    devKeyGuard(loadOverride),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     settingsOverride(),

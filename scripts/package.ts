@@ -5,7 +5,7 @@
 //
 // Signs with the PEM file named by HJT_PACKAGE_KEY, else with the development key in scripts/dev-keys/.
 import { spawn } from 'node:child_process';
-import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync, type Zippable } from 'fflate';
+import { DEMO_MODE, developmentPublicKey } from './dev-key-guard.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -83,6 +84,11 @@ export function loadSigningKey(file: string = process.env.HJT_PACKAGE_KEY || dev
   return key;
 }
 
+function isDevelopmentKey(key: KeyObject): boolean {
+  const x = createPublicKey(key).export({ format: 'jwk' }).x ?? '';
+  return Buffer.from(x, 'base64url').toString('hex') === developmentPublicKey();
+}
+
 /** Every file of a built client, without the precompressed copies the static server keeps beside them. */
 export function collectFiles(dir: string): Record<string, Uint8Array> {
   const out: Record<string, Uint8Array> = {};
@@ -110,18 +116,22 @@ function settingsFor(version: string): Record<string, unknown> {
  * Builds the client for `version` into `outDir`. A child process runs the build so that the caller's
  * environment (a test runner's NODE_ENV, its settings) stays out of it.
  */
-export async function buildClient(version: string, outDir: string): Promise<void> {
+export async function buildClient(version: string, outDir: string, demo = false): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'hjt-package-settings-'));
   try {
     const settingsFile = join(work, 'settings.json');
     writeFileSync(settingsFile, JSON.stringify(settingsFor(version)));
     const script = fileURLToPath(import.meta.url);
     await new Promise<void>((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, '--build-into', outDir], {
-        cwd: root,
-        env: { ...process.env, NODE_ENV: 'production', HJT_SETTINGS: settingsFile },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', script, demo ? '--build-demo-into' : '--build-into', outDir],
+        {
+          cwd: root,
+          env: { ...process.env, NODE_ENV: 'production', HJT_SETTINGS: settingsFile },
+          stdio: ['ignore', 'inherit', 'inherit'],
+        },
+      );
       child.on('error', fail);
       child.on('exit', (code, signal) =>
         code === 0 ? done() : fail(new Error(`client build failed (${signal ?? code})`)),
@@ -136,12 +146,10 @@ export async function buildClient(version: string, outDir: string): Promise<void
  * The build itself, in the child. The project's precompression step writes beside <repo>/dist whatever
  * the output folder, which would rewrite files the running service serves; a package needs no copies.
  */
-async function buildInto(outDir: string): Promise<void> {
+async function buildInto(outDir: string, demo: boolean): Promise<void> {
   const { build, loadConfigFromFile } = await import('vite');
-  const loaded = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    join(root, 'vite.config.ts'),
-  );
+  const mode = demo ? DEMO_MODE : 'production';
+  const loaded = await loadConfigFromFile({ command: 'build', mode }, join(root, 'vite.config.ts'));
   if (!loaded) throw new Error('vite.config.ts not found');
   const plugins = ((loaded.config.plugins ?? []) as unknown[])
     .flat(Infinity)
@@ -149,6 +157,7 @@ async function buildInto(outDir: string): Promise<void> {
   await build({
     ...loaded.config,
     configFile: false,
+    mode,
     root,
     logLevel: 'warn',
     plugins,
@@ -162,7 +171,8 @@ export async function makePackage(options: { version: string; key?: KeyObject })
   const key = options.key ?? loadSigningKey();
   const outDir = mkdtempSync(join(tmpdir(), 'hjt-package-build-'));
   try {
-    await buildClient(options.version, outDir);
+    // A package signed with the development key is a demo package, and so is the client inside it.
+    await buildClient(options.version, outDir, isDevelopmentKey(key));
     return assemblePackage(collectFiles(outDir), options.version, key);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
@@ -199,7 +209,8 @@ function parseArgs(argv: string[]): Args {
 }
 
 async function main(argv: string[]): Promise<void> {
-  if (argv[0] === '--build-into') return buildInto(argv[1]);
+  if (argv[0] === '--build-into' || argv[0] === '--build-demo-into')
+    return buildInto(argv[1], argv[0] === '--build-demo-into');
   const args = parseArgs(argv);
   const keyFile = process.env.HJT_PACKAGE_KEY || devKeyFile;
   if (keyFile === devKeyFile) console.warn('package: signing with the DEVELOPMENT key (set HJT_PACKAGE_KEY)');

@@ -20,8 +20,8 @@ const sources = ['src', 'index.html', 'vite.config.ts', 'settings.local.json'].m
 const stale = !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
 
 if (stale) {
-  console.log('Building the client (vite build)...');
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  console.log('Building the demo client (vite build --mode demo)...');
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'demo'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('vite build failed');
     process.exit(r.status ?? 1);

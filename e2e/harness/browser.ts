@@ -49,14 +49,15 @@ export function requireChromium(): string {
 }
 
 /**
- * A production build of the client (into dist/ unless told otherwise), in a child so that the test
+ * A production build of the demo client (into dist/ unless told otherwise; it trusts the development
+ * package key), in a child so that the test
  * runner's NODE_ENV stays out. A build into a folder of its own may run beside another build.
  */
 export function buildClient(outDir?: string): Promise<void> {
   const vite = join(repoRoot, 'node_modules/vite/bin/vite.js');
   const args = outDir ? ['--outDir', outDir, '--emptyOutDir', '--bypass-lock'] : [];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
+    const child = spawn(process.execPath, [vite, 'build', '--mode', 'demo', '--logLevel', 'warn', ...args], {
       cwd: repoRoot,
       env: { ...process.env, NODE_ENV: 'production' },
       stdio: ['ignore', 'inherit', 'inherit'],

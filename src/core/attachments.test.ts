@@ -12,6 +12,8 @@ describe('cleanFileName', () => {
     ['a&b|c\\d*e^f%g$h#i@j-k{l}m/n.txt', 'abcdefghijklmn.txt'],
     ['办理须知.txt', '办理须知.txt'],
     ['a b(1)_c.png', 'a b(1)_c.png'],
+    ['\u202egnp.exe', 'gnp.exe'],
+    ['\u2067通知\u2069\u200e\u00ad.pdf\ufeff', '通知.pdf'],
   ])('%s → %s', (name, cleaned) => {
     expect(cleanFileName(name)).toBe(cleaned);
   });

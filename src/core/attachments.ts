@@ -3,6 +3,7 @@
 // text files on iOS to the client's own text viewer.
 
 import type { Platform } from '@/platform/types';
+import { visibleFileName } from './fileName';
 
 export const IMAGE_VIEWER = 'imageviewer';
 export const FILE_VIEWER = 'fujianchakan';
@@ -15,7 +16,7 @@ const PICTURE_MARKS = ['png', 'jpg', 'bmp', 'gif', 'jpeg'];
 const UNSAFE_NAME_CHARS = /[&|\\*^%$#@\-{}/]/g;
 
 export function cleanFileName(name: string): string {
-  return name.replace(UNSAFE_NAME_CHARS, '');
+  return visibleFileName(name).replace(UNSAFE_NAME_CHARS, '');
 }
 
 export function isPictureName(cleanedName: string): boolean {

@@ -2,6 +2,7 @@
 // facility handed out; anything that looks like a directory or a parent reference is refused.
 
 import type { Files } from '../types';
+import { visibleFileName } from '@/core/fileName';
 import { idbAvailable, openDatabase, transact } from './idb';
 
 export interface FileBackend {
@@ -14,7 +15,7 @@ const MAX_NAME = 120;
 
 /** A safe file name: no separators, no control or reserved characters, never "." or "..". */
 export function sanitizeName(name: string): string {
-  let clean = String(name)
+  let clean = visibleFileName(name)
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '_')
     .replace(/^[.\s]+/, '')
     .trim();

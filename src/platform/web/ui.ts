@@ -217,6 +217,8 @@ export class WebUI implements UI {
             images: urls,
             startPosition: Math.min(Math.max(0, startIndex), urls.length - 1),
             closeOnPopstate: false,
+            // Opaque, so the title bar beneath never shows through behind the counter.
+            overlayStyle: { background: '#000' },
             onClose: () => this.forgetModal(dismiss),
           }) ?? undefined;
       },

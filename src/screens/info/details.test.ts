@@ -290,8 +290,25 @@ describe('links in the body', () => {
   });
 
   it.each([
+    ['图片png', 'imageviewer'],
+    ['附件一.PDF', 'download'],
+    ['\u202egnp.exe', 'download'],
+    ['领取说明', 'download'],
+  ])('any titled link is an attachment: "%s" goes to the %s, never outside', async (title, where) => {
+    const { p, screen, started } = open('banShiZhiNanDetail');
+    await started;
+    const href = 'http://www.qinglan.example/f/1';
+    p.http.downloads.set(href, { status: 200, path: 'x' });
+    await screen.handlers.linkTap({ href, title });
+    expect(p.device.openedURLs).toEqual([]);
+    expect(p.stack.find('imageviewer') !== undefined).toBe(where === 'imageviewer');
+    const downloads = p.http.requests.filter((r) => r.method === 'DOWNLOAD');
+    expect(downloads.length).toBe(where === 'download' ? 1 : 0);
+  });
+
+  it.each([
     ['an ordinary http link opens outside', 'banShiZhiNanDetail', 'http://www.qinglan.example/a', '', true],
-    ['an https link opens outside', 'zhengWuFaBuDetail', 'https://www.qinglan.example/b', '更多', true],
+    ['an https link opens outside', 'zhengWuFaBuDetail', 'https://www.qinglan.example/b', '', true],
     ['a link without an address does nothing', 'banShiZhiNanDetail', '', '', false],
     ['a mail address does nothing', 'banShiZhiNanDetail', 'mailto:a@qinglan.example', '', false],
     [
