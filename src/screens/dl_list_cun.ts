@@ -50,8 +50,6 @@ export function createDlListCun(ctx: ScreenContext) {
   });
 
   let regions: RegionEntry[] | undefined;
-  let closed = false;
-  ctx.onClose(() => (closed = true));
   const back = regionBack(ctx, '3');
 
   async function loadMap() {
@@ -59,7 +57,7 @@ export function createDlListCun(ctx: ScreenContext) {
     if (!load) return;
     try {
       const map = (await load()).default;
-      if (!closed) state.map = markRaw(map);
+      if (!ctx.isClosed()) state.map = markRaw(map);
     } catch (e) {
       platform.log.warn('district map not loaded:', district.code, e);
     }

@@ -9,6 +9,7 @@ import { credentialHash } from '@/core/login';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
 import { settings } from '@/settings';
 import { createFormAction } from './shared/formAction';
+import { nothingToStart } from './shared/screen';
 
 export const RESTART_DELAY_MS = 1000;
 
@@ -99,7 +100,7 @@ export function createForgetMa(ctx: ScreenContext) {
 
   /** The `Status` of the last `existsphone` reply, sent back as `type`. */
   let accountType = '';
-  const { exclusive, isClosed, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
+  const { exclusive, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
 
   function getCode() {
     return exclusive(async () => {
@@ -107,7 +108,7 @@ export function createForgetMa(ctx: ScreenContext) {
       if (phone === '') return ui.toast(texts.noPhone);
       if (!validRecoveryMobile(phone)) return ui.toast(texts.badPhone);
       const result = await existsPhone(platform, phone);
-      if (result.kind !== 'record' || isClosed()) return;
+      if (result.kind !== 'record' || ctx.isClosed()) return;
       const status = statusOf(result.record);
       if (status === '-1') return ui.toast(texts.noAccount);
       accountType = status;
@@ -132,7 +133,7 @@ export function createForgetMa(ctx: ScreenContext) {
       if (state.confirmPassword !== state.newPassword) return ui.toast(texts.mismatch);
 
       const lookup = await gateway.main('getloginname', { phone });
-      if (lookup.kind !== 'record' || isClosed()) return;
+      if (lookup.kind !== 'record' || ctx.isClosed()) return;
       if (!['0', '1'].includes(statusOf(lookup.record))) {
         // Any other Status means no account has the number: say so rather than leave the tap silent.
         return ui.toast(texts.notBound);
@@ -144,7 +145,7 @@ export function createForgetMa(ctx: ScreenContext) {
         { newpwd, phone, type: accountType, token: sessionToken(platform), device_id: deviceId },
         { wait: texts.saving },
       );
-      if (result.kind !== 'record' || isClosed()) return;
+      if (result.kind !== 'record' || ctx.isClosed()) return;
       if (statusOf(result.record) !== '1') return ui.toast(text(result.record, 'message'));
       ui.toast(texts.saved);
       app.set('scTime', '');
@@ -161,11 +162,11 @@ export function createForgetMa(ctx: ScreenContext) {
         placeholder: texts.askPlaceholder,
         buttons: ['取消', '确认'],
       });
-      if (answer.index !== 1 || isClosed()) return;
+      if (answer.index !== 1 || ctx.isClosed()) return;
       const loginName = answer.value.replace(/\s/g, '');
       if (loginName === '') return ui.toast(texts.noUserName);
       const result = await gateway.main('forgotpwd', { LoginName: loginName });
-      if (isClosed()) return;
+      if (ctx.isClosed()) return;
       if (result.kind === 'failure') return ui.toast(texts.timeout);
       if (result.kind !== 'record') return;
       const status = statusOf(result.record);
@@ -182,7 +183,7 @@ export function createForgetMa(ctx: ScreenContext) {
     });
   }
 
-  return { state, getCode, save, noPhone };
+  return { state, start: nothingToStart, getCode, save, noPhone };
 }
 
 export type ForgetMa = ReturnType<typeof createForgetMa>;

@@ -228,10 +228,7 @@ export function createIndexNh3(ctx: ScreenContext) {
   const origin = { isChooseFarmer: ctx.params.isChooseFarmer, listType: ctx.params.listType };
   let caller: Caller = { Token: '', DeviceID: '', UserGuid: '' };
   let backTimer: TimerId | undefined;
-  let closed = false;
-
   ctx.onClose(() => {
-    closed = true;
     if (backTimer !== undefined) clock.clearTimeout(backTimer);
   });
 
@@ -250,7 +247,7 @@ export function createIndexNh3(ctx: ScreenContext) {
 
   async function getBanner() {
     const result = await gateway.hnzc(infoFields(caller, 'Infor_HDP'), { wait: true });
-    if (closed) return;
+    if (ctx.isClosed()) return;
     const status = result.kind === 'record' ? statusOf(result.record) : '';
     if (result.kind !== 'record' || (status !== '1' && status !== 'nomore')) {
       state.slides = [];
@@ -264,7 +261,7 @@ export function createIndexNh3(ctx: ScreenContext) {
   async function getNum() {
     const result = await gateway.hnzc(infoFields(caller, 'UnVoteNum'), { wait: true });
     // A failed or empty reply tells nothing: the badge stays as it was.
-    if (closed || result.kind !== 'record') return;
+    if (ctx.isClosed() || result.kind !== 'record') return;
     const count = num(result.record, 'unvotenum');
     state.badge = statusOf(result.record) === '1' && count !== undefined && count >= 1 ? count : null;
   }

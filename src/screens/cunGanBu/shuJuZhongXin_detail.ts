@@ -120,6 +120,7 @@ export function createShuJuZhongXinDetail(ctx: ScreenContext) {
 
   return {
     state,
+    start,
     /** Relative addresses in the body are taken from here. */
     siteRoot: app.siteRoot() ?? '',
     handlers: {

@@ -8,6 +8,7 @@ import { decodeReply, statusOf, text, timeoutFor, type GatewayResult } from '@/c
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
 import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '../../forgetMa';
 import { createFormAction } from '../../shared/formAction';
+import { nothingToStart } from '../../shared/screen';
 
 export const RESTART_DELAY_MS = 1500;
 
@@ -55,7 +56,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
     countdownCaption: computed(() => countdown.state.seconds + texts.countdownSuffix),
   });
 
-  const { exclusive, isClosed, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
+  const { exclusive, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
 
   /** The new number's problem, if any. */
   function phoneProblem(): string | undefined {
@@ -70,7 +71,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
       if (problem !== undefined) return ui.toast(problem);
       const phone = state.phone;
       const result = await existsPhone(platform, phone);
-      if (result.kind !== 'record' || isClosed()) return;
+      if (result.kind !== 'record' || ctx.isClosed()) return;
       if (statusOf(result.record) !== '-1') return ui.toast(texts.taken);
       const sending = SentMessage(platform, phone);
       countdown.timechange();
@@ -115,7 +116,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
       }
       const result = decodeReply(sent, 2);
       ui.waiting.close();
-      if (isClosed()) return;
+      if (ctx.isClosed()) return;
       if (result.kind === 'failure') {
         platform.log.writelog(
           failureText(sent, result),
@@ -133,7 +134,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
     });
   }
 
-  return { state, getCode, save };
+  return { state, start: nothingToStart, getCode, save };
 }
 
 /** A short description of what went wrong, for the error log. */

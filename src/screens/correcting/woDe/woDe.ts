@@ -7,6 +7,7 @@ import { appOf } from '@/core/app';
 import { text } from '@/core/gateway';
 import { maskPhone } from '@/core/display';
 import type { LineIconName } from '@/components/lineIcons';
+import { nothingToStart } from '../../shared/screen';
 
 export const texts = {
   welcomeBack: '，欢迎回来！',
@@ -66,7 +67,7 @@ export function createWoDe(ctx: ScreenContext) {
     stack.close(ctx.self);
   }
 
-  return { state, openEntry, logout, back };
+  return { state, start: nothingToStart, openEntry, logout, back };
 }
 
 export type WoDe = ReturnType<typeof createWoDe>;
