@@ -58,7 +58,7 @@ export function entryScreen(
   return district && { page: districtPage(district.code), identity: entry.identity };
 }
 
-/** The parameters the entry screen is opened with. */
-export function entryParams(level: AccountLevel, dcode: string | null): Params {
-  return { type: level, DCode: dcode ?? '' };
+/** The parameters the entry screen is opened with: the type as the sign-in gave it, the stored code. */
+export function entryParams(type: string, dcode: string | null): Params {
+  return { type, DCode: dcode ?? '' };
 }

@@ -5,10 +5,7 @@ import type { Params, Platform, ScreenContext } from '@/platform/types';
 import { appOf, STORE_KEYS } from './app';
 import { callerFields, gatewayOf, list, statusOf, text, type GatewayResult, type Rec } from './gateway';
 import { maskIdentity } from './display';
-
-/** District screens are this prefix and the district's page code, all under one identity. */
-export const DISTRICT_PAGE_PREFIX = 'dl_list_cun_';
-export const DISTRICT_IDENTITY = 'dl_list_cun';
+import { LEVELS, type AccountLevel } from './levels';
 
 /** The four statistics in the order shown, each after its caption. */
 export const LOGIN_STATS = [
@@ -81,8 +78,9 @@ export function backToLogin(ctx: ScreenContext): void {
 }
 
 /** The back rule of a region entry screen: its own account level returns to login, others close it. */
-export function regionBack(ctx: ScreenContext, ownType: string): () => void {
-  const own = appOf(ctx.platform).get(STORE_KEYS.type) === ownType;
+export function regionBack(ctx: ScreenContext, ownLevel: AccountLevel): () => void {
+  const stored = appOf(ctx.platform).get(STORE_KEYS.type);
+  const own = stored === ownLevel && LEVELS[ownLevel].backToLogin;
   const back = own ? () => backToLogin(ctx) : () => ctx.platform.stack.close(ctx.self);
   if (own) ctx.onBack(back);
   return back;

@@ -5,8 +5,6 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { shapeAt, type Point, type Size } from '@/core/regionMap';
 import {
-  DISTRICT_IDENTITY,
-  DISTRICT_PAGE_PREFIX,
   deptEntries,
   emptyStats,
   loadLoginStats,
@@ -14,6 +12,7 @@ import {
   requestDept,
   type RegionEntry,
 } from '@/core/regions';
+import { DISTRICT_IDENTITY, districtPage } from '@/core/levels';
 import { settings } from '@/settings';
 import cityMap from '@/settings/maps/city';
 import type { MapShape } from '@/settings/maps/types';
@@ -77,7 +76,7 @@ export function createDlList(ctx: ScreenContext) {
     if (!regions) return;
     for (const entry of regions.filter((e) => e.DName === shape.name)) {
       stack.open(
-        DISTRICT_PAGE_PREFIX + shape.code,
+        districtPage(shape.code),
         { DGuid: entry.DGuid, DCode: entry.DCode },
         { identity: DISTRICT_IDENTITY },
       );

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, reply, settle } from '@/platform/fake';
 import { centroid } from '@/core/regionMap';
 import { districtMaps } from '@/settings/maps/districts';
-import { createDlListCun, districtOfPage } from './dl_list_cun';
+import { createDlListCun } from './dl_list_cun';
+import { districtOfPage } from '@/core/levels';
 
 const BASE = 'http://svc.example.test/qlsz/Web/';
 const lc = (await districtMaps.lc()).default;

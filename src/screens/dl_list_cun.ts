@@ -5,7 +5,6 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { shapeAt, type Point, type Size } from '@/core/regionMap';
 import {
-  DISTRICT_PAGE_PREFIX,
   deptEntries,
   emptyStats,
   entriesWithCode,
@@ -16,7 +15,7 @@ import {
   storedDCode,
   type RegionEntry,
 } from '@/core/regions';
-import { settings } from '@/settings';
+import { districtOfPage } from '@/core/levels';
 import { districtMaps } from '@/settings/maps/districts';
 import type { DistrictMap, MapShape } from '@/settings/maps/types';
 
@@ -28,12 +27,6 @@ export const texts = {
   report: '区财务年报',
   search: '搜索农户',
 };
-
-/** The district a page such as `dl_list_cun_lc` shows. */
-export function districtOfPage(page: string) {
-  const code = page.startsWith(DISTRICT_PAGE_PREFIX) ? page.slice(DISTRICT_PAGE_PREFIX.length) : '';
-  return settings.districts.find((d) => d.code === code);
-}
 
 export function createDlListCun(ctx: ScreenContext) {
   const { platform } = ctx;

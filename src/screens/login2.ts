@@ -8,6 +8,7 @@ import { gatewayOf, statusOf, text, type Rec } from '@/core/gateway';
 import { getLangDate } from '@/core/display';
 import { settings } from '@/settings';
 import { credentialHash } from '@/core/login';
+import { entryParams, entryScreen, levelOf } from '@/core/levels';
 import { updateResources } from '@/core/update';
 
 export const BOOTSTRAP_TIMEOUT_MS = 20000;
@@ -290,31 +291,13 @@ export function createLogin2(ctx: ScreenContext) {
   function toMain(level: string | undefined) {
     const type = !level || level === '0' ? '0' : level;
     app.set('type', type);
-    const params = { type, DCode: app.get('DCode') ?? '' };
-    const entry = entryScreen(type);
+    const params = entryParams(type, app.get('DCode'));
+    const entry = entryScreen(levelOf(type), app.getUser().UName);
     if (entry === undefined) {
       platform.ui.toast(texts.noDistrictMap);
       return;
     }
     platform.stack.open(entry.page, params, { identity: entry.identity });
-  }
-
-  function entryScreen(type: string): { page: string; identity: string } | undefined {
-    switch (type) {
-      case '1':
-        return { page: 'dl_list_newZu', identity: 'dl_list_newZu' };
-      case '2':
-        return { page: 'dl_list', identity: 'dl_list' };
-      case '3': {
-        const name = app.getUser().UName;
-        const district = settings.districts.find((d) => d.name === name);
-        return district && { page: 'dl_list_cun_' + district.code, identity: 'dl_list_cun' };
-      }
-      case '4':
-        return { page: 'dl_list_zu', identity: 'dl_list_zu' };
-      default:
-        return { page: 'index_nh3', identity: 'index_nh3' };
-    }
   }
 
   return {
