@@ -3,6 +3,7 @@
 
 import type { FormFields, HttpResult, Platform } from '@/platform/types';
 import { appOf, checkUndefined, STORE_KEYS } from './app';
+import { asText } from './params';
 
 export type Rec = Record<string, unknown>;
 
@@ -84,9 +85,7 @@ export function statusOf(rec: Readable): string {
 
 /** A text or number field as text; '' for anything else. */
 export function text(rec: Readable, key: string): string {
-  const v = rec?.[key];
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' ? String(v) : '';
+  return asText(rec?.[key]);
 }
 
 /** The objects of an array field; [] when the field is not an array. */
@@ -116,14 +115,10 @@ export function num(rec: Readable, key: string): number | undefined {
 export function callerFields(platform: Platform): { Token: string; DeviceID: string; UserGuid: string } {
   const app = appOf(platform);
   return {
-    Token: toText(app.getState().token),
-    DeviceID: toText(app.get(STORE_KEYS.uuid)),
-    UserGuid: toText(checkUndefined(app.get(STORE_KEYS.UserGuid))),
+    Token: asText(app.getState().token),
+    DeviceID: asText(app.get(STORE_KEYS.uuid)),
+    UserGuid: asText(checkUndefined(app.get(STORE_KEYS.UserGuid))),
   };
-}
-
-function toText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 const gateways = new WeakMap<Platform, Gateway>();

@@ -2,14 +2,14 @@
 // the old one; households without a bound phone can look up their village administrator's number.
 
 import { computed, reactive } from 'vue';
-import type { Platform, ScreenContext } from '@/platform/types';
+import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
-import { callerFields, gatewayOf, statusOf, text, type GatewayResult } from '@/core/gateway';
+import { gatewayOf, statusOf, text } from '@/core/gateway';
 import { credentialHash } from '@/core/login';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
-import { settings } from '@/settings';
 import { createFormAction } from './shared/formAction';
 import { nothingToStart } from './shared/screen';
+import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '@/core/account';
 
 export const RESTART_DELAY_MS = 1000;
 
@@ -40,45 +40,6 @@ export const texts = {
 /** 11 digits, "1" then one of 3, 4, 5, 7, 8. */
 export function validRecoveryMobile(value: string): boolean {
   return /^1[34578]\d{9}$/.test(value);
-}
-
-/** `existsphone` for a number, with the waiting indicator. */
-export function existsPhone(platform: Platform, phone: string): Promise<GatewayResult> {
-  const caller = callerFields(platform);
-  return gatewayOf(platform).main(
-    'existsphone',
-    {
-      Token: caller.Token,
-      DeviceID: caller.DeviceID,
-      TenantID: settings.tenantID,
-      UserGuid: caller.UserGuid,
-      phone,
-    },
-    { wait: true },
-  );
-}
-
-/** The device identifier as the runtime reports it now; the stored one when it cannot tell. */
-export async function runtimeDeviceId(platform: Platform): Promise<string> {
-  try {
-    return (await platform.device.info()).uuid;
-  } catch {
-    return appOf(platform).get('uuid') ?? '';
-  }
-}
-
-/** The session token as text; an absent one is sent empty. */
-export function sessionToken(platform: Platform): string {
-  const token = appOf(platform).getState().token;
-  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
-}
-
-/** Leave only a fresh login screen behind. */
-export function restartAtLogin(ctx: ScreenContext) {
-  const { stack } = ctx.platform;
-  stack.closeAllExcept([ctx.self.identity]);
-  stack.open('login2', {}, { animation: 'slide-in-left', duration: 100 });
-  stack.close(ctx.self);
 }
 
 export function createForgetMa(ctx: ScreenContext) {

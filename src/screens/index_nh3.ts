@@ -7,6 +7,7 @@ import type { Params, ScreenContext, TimerId } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, list, num, statusOf, text } from '@/core/gateway';
 import { infoFields, type Caller } from '@/core/info';
+import { asText } from '@/core/params';
 import type { LineIconName } from '@/components/lineIcons';
 
 export const QUIT_WINDOW_MS = 5000;
@@ -193,13 +194,9 @@ export function changeHouseholdTarget(origin: {
   isChooseFarmer?: unknown;
   listType?: unknown;
 }): ChangeTarget {
-  if (paramText(origin.isChooseFarmer) === '1') return 'chooseFarmer';
-  if (paramText(origin.listType) === 'qu') return 'list_qu';
+  if (asText(origin.isChooseFarmer) === '1') return 'chooseFarmer';
+  if (asText(origin.listType) === 'qu') return 'list_qu';
   return 'list';
-}
-
-function paramText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 /** The detail of `RefreshUser`: the mode, either bare or as the `type` of a record. */
@@ -234,7 +231,7 @@ export function createIndexNh3(ctx: ScreenContext) {
 
   /** Apply the mode: acting for a chosen household (2), or the household itself. */
   function initData(type: unknown) {
-    state.acting = paramText(type) === '2';
+    state.acting = asText(type) === '2';
     if (state.acting) {
       state.greeting = (app.get('nhName') ?? '') + texts.welcome;
     } else {

@@ -6,6 +6,7 @@ import type { Params, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, num, text, type Rec } from '@/core/gateway';
 import { infoFields } from '@/core/info';
+import { paramText } from '@/core/params';
 import { createPagedList, FOOTER_MORE, LOADING_TEXT_ALT, type PagedList } from '@/core/pagedList';
 import { nothingToStart } from '../shared/screen';
 
@@ -66,8 +67,7 @@ export const LISTS: Record<ListPage, ListMember> = {
 };
 
 function param(ctx: ScreenContext, name: string): string {
-  const v = ctx.params[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return paramText(ctx.params, name);
 }
 
 function isListPage(page: string): page is ListPage {

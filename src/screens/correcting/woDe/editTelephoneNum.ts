@@ -6,7 +6,7 @@ import type { HttpResult, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { decodeReply, statusOf, text, timeoutFor, type GatewayResult } from '@/core/gateway';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
-import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '../../forgetMa';
+import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '@/core/account';
 import { createFormAction } from '../../shared/formAction';
 import { nothingToStart } from '../../shared/screen';
 
