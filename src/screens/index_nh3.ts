@@ -3,11 +3,12 @@
 // change-household mark.
 
 import { reactive } from 'vue';
-import type { Params, ScreenContext, TimerId } from '@/platform/types';
+import type { Params, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, list, num, statusOf, text } from '@/core/gateway';
 import { infoFields, type Caller } from '@/core/info';
 import { asText } from '@/core/params';
+import { PRESS_AGAIN_TEXT, pressAgainToQuit } from './shared/pressAgainToQuit';
 import type { LineIconName } from '@/components/lineIcons';
 
 export const QUIT_WINDOW_MS = 5000;
@@ -15,7 +16,7 @@ export const SLIDE_INTERVAL_MS = 5000;
 
 export const texts = {
   welcome: '欢迎您！',
-  pressAgain: '再按一次退出应用',
+  pressAgain: PRESS_AGAIN_TEXT,
 };
 
 export interface Tile {
@@ -207,7 +208,7 @@ function refreshDetail(detail: unknown): Params {
 
 export function createIndexNh3(ctx: ScreenContext) {
   const { platform } = ctx;
-  const { stack, ui, clock } = platform;
+  const { stack } = platform;
   const app = appOf(platform);
   const gateway = gatewayOf(platform);
 
@@ -224,10 +225,6 @@ export function createIndexNh3(ctx: ScreenContext) {
   // Where the chosen household was picked; a RefreshUser that says so replaces it.
   const origin = { isChooseFarmer: ctx.params.isChooseFarmer, listType: ctx.params.listType };
   let caller: Caller = { Token: '', DeviceID: '', UserGuid: '' };
-  let backTimer: TimerId | undefined;
-  ctx.onClose(() => {
-    if (backTimer !== undefined) clock.clearTimeout(backTimer);
-  });
 
   /** Apply the mode: acting for a chosen household (2), or the household itself. */
   function initData(type: unknown) {
@@ -301,19 +298,7 @@ export function createIndexNh3(ctx: ScreenContext) {
   }
 
   /** A second press within five seconds of the first quits. */
-  function back() {
-    if (backTimer !== undefined) {
-      clock.clearTimeout(backTimer);
-      backTimer = undefined;
-      platform.device.quit();
-      return;
-    }
-    ui.toast(texts.pressAgain);
-    backTimer = clock.setTimeout(() => {
-      backTimer = undefined;
-    }, QUIT_WINDOW_MS);
-  }
-  ctx.onBack(back);
+  const back = pressAgainToQuit(ctx, QUIT_WINDOW_MS);
 
   return { state, start, initData, getBanner, getNum, openTile, openPersonalCentre, changeHousehold, back };
 }

@@ -10,6 +10,7 @@ import { settings } from '@/settings';
 import { credentialHash } from '@/core/login';
 import { entryParams, entryScreen, levelOf } from '@/core/levels';
 import { updateResources } from '@/core/update';
+import { PRESS_AGAIN_TEXT, pressAgainToQuit } from './shared/pressAgainToQuit';
 
 export const BOOTSTRAP_TIMEOUT_MS = 20000;
 const QUIT_WINDOW_MS = 1000;
@@ -19,7 +20,7 @@ export const texts = {
   bootstrapTimeout: '连接超时，请检查网络',
   bootstrapFailed: '连接失败，请检查网络',
   versionFailed: '版本获取失败',
-  pressAgain: '再按一次退出应用',
+  pressAgain: PRESS_AGAIN_TEXT,
   updating: '新版本更新中……',
   installing: '安装更新文件',
   updated: '应用资源更新完成',
@@ -54,7 +55,6 @@ export function createLogin2(ctx: ScreenContext) {
     progress: '',
   });
 
-  let backPresses = 0;
   let firstHeight = 0;
 
   /** Show the login button; at most once per start. */
@@ -189,15 +189,7 @@ export function createLogin2(ctx: ScreenContext) {
   }
 
   /** Android back button: two presses within a second quit. */
-  function back() {
-    backPresses += 1;
-    platform.clock.setTimeout(() => {
-      backPresses = 0;
-    }, QUIT_WINDOW_MS);
-    if (backPresses > 1) platform.device.quit();
-    else platform.ui.toast(texts.pressAgain);
-  }
-  ctx.onBack(back);
+  const back = pressAgainToQuit(ctx, QUIT_WINDOW_MS);
 
   function setRemember(on: boolean) {
     state.remember = on;
