@@ -10,12 +10,13 @@ const regionList = () => import('./dl_list_zu.vue');
 
 // The district map twins, one per district of the settings (dl_list_cun_lc, dl_list_cun_qx,
 // dl_list_cun_yl, dl_list_cun_sj, dl_list_cun_bl, dl_list_cun_dh, dl_list_cun_smx, dl_list_cun_tyx
-// with the built-in settings): one view, the page names the district; identity dl_list_cun.
-const districtView = () => import('./dl_list_cun.vue');
+// with the built-in settings): the map behaviour of dl_list, the page names the district; identity
+// dl_list_cun.
+const mapView = () => import('./RegionMapScreen.vue');
 const districtPages: Record<string, PageEntry> = Object.fromEntries(
   settings.districts.map((d) => [
     districtPage(d.code),
-    { purpose: `District map of ${d.code} with its towns and login statistics`, view: districtView },
+    { purpose: `District map of ${d.code} with its towns and login statistics`, view: mapView },
   ]),
 );
 
@@ -44,7 +45,7 @@ export default definePages({
   fujianchakan: { purpose: 'Attachment viewer', view: () => import('./viewers/fujianchakan.vue') },
   dl_list: {
     purpose: 'City map with the districts and login statistics',
-    view: () => import('./dl_list.vue'),
+    view: mapView,
   },
   ...districtPages,
   dl_list_zu: { purpose: 'Region list: the groups of a village', view: regionList },
