@@ -4,33 +4,43 @@
 import type { PageDefinition } from '@/platform/types';
 import Login2 from './login2.vue';
 
-const launch: PageDefinition = { view: async () => ({ default: Login2 }), swipeBack: false };
+export type PageLookup = ((page: string) => PageDefinition | undefined) & {
+  /** Resolves once every page is known. */
+  ready: Promise<unknown>;
+};
 
-let joined: ReadonlyMap<string, PageDefinition> | undefined;
-const loading = import('./registry').then((m) => (joined = m.pages));
-// A failed fetch shows when a page is opened; here it must not be an unhandled rejection.
-loading.catch(() => {});
+/** A lookup that knows `launch` at once and every other page once `load` resolved. */
+export function createLookup(
+  launch: Readonly<Record<string, PageDefinition>>,
+  load: () => Promise<ReadonlyMap<string, PageDefinition>>,
+): PageLookup {
+  let joined: ReadonlyMap<string, PageDefinition> | undefined;
+  const loading = load().then((tables) => (joined = tables));
+  // A failed fetch shows when a page is opened; here it must not be an unhandled rejection.
+  loading.catch(() => {});
 
-/** Stands in for a page asked for before the tables arrived; it renders once they did. */
-function deferred(page: string): PageDefinition {
-  return {
-    view: async () => {
-      const definition = (await loading).get(page);
-      if (!definition) throw new Error(`no page ${page}`);
-      return definition.view();
-    },
-    get swipeBack() {
-      return joined?.get(page)?.swipeBack;
-    },
+  /** Stands in for a page asked for before the tables arrived; it renders once they did. */
+  function deferred(page: string): PageDefinition {
+    return {
+      view: async () => {
+        const definition = (await loading).get(page);
+        if (!definition) throw new Error(`no page ${page}`);
+        return definition.view();
+      },
+      get swipeBack() {
+        return joined?.get(page)?.swipeBack;
+      },
+    };
+  }
+
+  const lookup = (page: string) => {
+    if (Object.prototype.hasOwnProperty.call(launch, page)) return launch[page];
+    return joined ? joined.get(page) : deferred(page);
   };
+  return Object.assign(lookup, { ready: loading });
 }
 
-export function pages(page: string): PageDefinition | undefined {
-  if (page === 'login2') return launch;
-  return joined ? joined.get(page) : deferred(page);
-}
-
-/** Resolves once every page is known. */
-export function pagesReady(): Promise<unknown> {
-  return loading;
-}
+export const pages = createLookup(
+  { login2: { view: async () => ({ default: Login2 }), swipeBack: false } },
+  () => import('./registry').then((m) => m.pages),
+);
