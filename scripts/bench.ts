@@ -2,6 +2,7 @@
 // and exits 1 when a budget is missed.
 //   BENCH_SKIP_BUILD=1  measure the dist/ that is there instead of building first
 //   --service           measure the reference service on a grown database (bench-service.ts)
+//   --sixty-pages (or BENCH_SIXTY_PAGES=1)  also the launch JS growth with sixty more pages
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -154,6 +155,130 @@ function measureSizes(): Sizes {
     inlineFont,
   };
 }
+
+/* ------------------------------------------------------------------ page tables (--sixty-pages) */
+// Two scratch builds, as built and with sixty dummy pages (each with its own view) joined to the
+// page tables: how much the launch JS grows with the pages, and how many bytes of page-table code
+// the launch JS carries. Enabled by `npm run bench -- --sixty-pages` or BENCH_SIXTY_PAGES=1.
+
+const PAGE_TABLE_MODULE = /src\/screens\/(?:registry|lookup|(?:.+\/)?pageTable)\.ts$|bench-pages/;
+
+interface PageTableBuild {
+  launchJsGzip: number;
+  /** Raw and gzip bytes of the page-table modules inside the launch JS. */
+  tableBytes: number;
+  tableGzip: number;
+}
+
+async function pageTableBuild(extraPages: number): Promise<PageTableBuild> {
+  const { build } = await import('vite');
+  const outDir = await mkdtemp(join(tmpdir(), 'hjt-pages-'));
+  const tableCode = new Map<string, string>();
+  const virtualTable = '\0bench-pages';
+  const viewId = (i: number) => `\0bench-pages-view-${i}`;
+  const plugin = {
+    name: 'bench-sixty-pages',
+    enforce: 'pre' as const,
+    resolveId: (src: string) =>
+      src === 'bench-pages' ? virtualTable : src.startsWith('bench-pages-view-') ? '\0' + src : undefined,
+    load(id: string) {
+      if (id === virtualTable) {
+        const lines = Array.from(
+          { length: extraPages },
+          (_, i) =>
+            `  benchPage${i}: { purpose: 'Dummy page ${i}', view: () => import('bench-pages-view-${i}') },`,
+        );
+        return `export default {\n${lines.join('\n')}\n};`;
+      }
+      for (let i = 0; i < extraPages; i++)
+        if (id === viewId(i))
+          return `import { h } from 'vue';\nexport default { name: 'BenchPage${i}', render: () => h('p', 'page ${i}') };`;
+      return undefined;
+    },
+    transform(code: string, id: string) {
+      if (extraPages === 0 || !id.endsWith('/src/screens/registry.ts')) return undefined;
+      const joined = 'joinTables(Object.values(tables))';
+      if (!code.includes(joined))
+        throw new Error('bench: the registry no longer joins its tables as expected');
+      return (
+        `import __benchPages from 'bench-pages';\n` +
+        code.replace(joined, 'joinTables([...Object.values(tables), __benchPages])')
+      );
+    },
+    generateBundle(
+      _: unknown,
+      bundle: Record<string, { type: string; modules?: Record<string, { code: string | null }> }>,
+    ) {
+      for (const [file, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.modules) continue;
+        const code = Object.entries(chunk.modules)
+          .filter(([id]) => PAGE_TABLE_MODULE.test(id.replace(/\\/g, '/')))
+          .map(([, m]) => m.code ?? '')
+          .join('');
+        tableCode.set('/' + file, code);
+      }
+    },
+  };
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [plugin],
+      build: { outDir, emptyOutDir: true },
+    });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const launch = new Set<string>();
+    const queue = [...launchReferences(html).scripts];
+    while (queue.length > 0) {
+      const url = queue.shift() as string;
+      if (launch.has(url)) continue;
+      launch.add(url);
+      const code = readFileSync(join(outDir, url), 'utf8');
+      for (const node of parseAst(code).body) {
+        const source =
+          node.type === 'ImportDeclaration' ||
+          node.type === 'ExportAllDeclaration' ||
+          node.type === 'ExportNamedDeclaration'
+            ? node.source
+            : null;
+        if (source && typeof source.value === 'string' && source.value.startsWith('.'))
+          queue.push(posix.normalize(posix.join(posix.dirname(url), source.value)));
+      }
+    }
+    let launchJsGzip = 0;
+    let tables = '';
+    for (const url of launch) {
+      launchJsGzip += gzipBytes(join(outDir, url));
+      tables += tableCode.get(url) ?? '';
+    }
+    return {
+      launchJsGzip,
+      tableBytes: Buffer.byteLength(tables),
+      tableGzip: tables === '' ? 0 : gzipSync(tables, { level: 9 }).length,
+    };
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The page-table figures for bench/results.json, with their budget rows; empty unless asked for. */
+async function measurePageTables(): Promise<{ figures: Record<string, number>; rows: string[][] }> {
+  const asked = process.argv.includes('--sixty-pages') || process.env.BENCH_SIXTY_PAGES === '1';
+  if (!asked) return { figures: {}, rows: [] };
+  const base = await pageTableBuild(0);
+  const grown = await pageTableBuild(60);
+  const growth = kb(grown.launchJsGzip - base.launchJsGzip);
+  console.log(
+    `\nPage tables in the launch JS: ${base.tableBytes} B (${base.tableGzip} B gzip); ` +
+      `with sixty more pages: ${grown.tableBytes} B (${grown.tableGzip} B gzip)`,
+  );
+  return {
+    figures: { sixtyPagesGrowthGzipKB: growth, pageTablesLaunchBytes: base.tableBytes },
+    rows: [['sixty more pages (launch JS gzip KB)', String(growth), '< 1', growth < 1 ? 'ok' : 'MISSED']],
+  };
+}
+/* ------------------------------------------------------------------ end of page tables */
 
 interface Service {
   origin: string;
@@ -346,6 +471,9 @@ async function main(): Promise<number> {
   ] as const) {
     rows.push([name, String(v), `≥ ${budget.lighthouse}`, ok(v >= budget.lighthouse)]);
   }
+  const pageTables = await measurePageTables();
+  Object.assign(results, pageTables.figures);
+  rows.push(...pageTables.rows);
   const missed = rows.filter((r) => r[3] === 'MISSED').map((r) => r[0]);
 
   const chunkRows: string[][] = [['file', 'gzip KB', 'loaded', '']];

@@ -1,6 +1,6 @@
 import { createWebPlatform } from './platform/web';
 import { mountHost } from './platform/stack/mount';
-import { pages } from './screens/registry';
+import { pages } from './screens/lookup';
 
 async function boot() {
   const platform = await createWebPlatform({ pages });
