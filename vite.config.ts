@@ -105,6 +105,10 @@ function precompress(): Plugin {
   };
 }
 
+/** The UI kit's pieces behind toast, dialogs and their popup, and the helpers they share. */
+const CONTROLS =
+  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|toast|dialog|popup|overlay|button|loading|icon|badge|action-bar|action-bar-button|config-provider|locale)[\\/])/;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -115,11 +119,32 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': resolve(root, 'src') } },
+  define: {
+    // Every component is written with setup; the options API would cost every start for nothing.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
-    target: 'es2020',
+    // The phones' web views run ES2022; an older target would ship lowering helpers with every chunk.
+    target: 'es2022',
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
     sourcemap: false,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the UI kit moves into the groups; Vue stays in the entry.
+          includeDependenciesRecursively: false,
+          groups: [
+            // The controls every failure path needs: fetched together right after boot.
+            { name: 'controls', test: CONTROLS, priority: 20 },
+            // The rest of the UI kit in one file rather than a wave of small shared chunks.
+            { name: 'vant', test: /[\\/]node_modules[\\/](vant|@vant)[\\/]/, priority: 10 },
+          ],
+        },
+      },
+    },
   },
 });

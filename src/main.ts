@@ -1,11 +1,50 @@
 import { createWebPlatform } from './platform/web';
 import { mountHost } from './platform/stack/mount';
 import { pages } from './screens/registry';
+import { loadCredentialHash } from './core/login';
+import type { PageDefinition } from './platform/types';
+
+/** The screens a sign-in can lead to: their code is fetched while the person types. */
+const AFTER_SIGN_IN = [
+  'index_nh3',
+  'editTelephoneNum',
+  'passXiuGai',
+  'dl_list',
+  'dl_list_zu',
+  'dl_list_newZu',
+];
+
+function preloadAfterSignIn(all: Record<string, PageDefinition>) {
+  const names = [
+    ...AFTER_SIGN_IN,
+    ...Object.keys(all)
+      .filter((p) => p.startsWith('dl_list_cun_'))
+      .slice(0, 1),
+  ];
+  const views = names.map((name) => all[name]?.view()).filter((p) => p !== undefined);
+  // A failed fetch is tried again when the screen opens.
+  void Promise.allSettled([...views, loadCredentialHash()]);
+}
+
+/** Runs once, when the login button first shows: start-up is over and the network is free. */
+function whenLoginShows(run: () => void) {
+  const shown = () => document.querySelector('[data-testid=btn-login]') !== null;
+  if (shown()) return run();
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+}
 
 async function boot() {
   const platform = await createWebPlatform({ pages });
   mountHost(platform, '#app');
   platform.stack.open('login2', {}, { animation: 'none' });
+  // Failure texts must not wait for the network: their controls arrive with the start-up.
+  void platform.ui.preload();
+  whenLoginShows(() => preloadAfterSignIn(pages));
 }
 
 void boot();

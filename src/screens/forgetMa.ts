@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { Platform, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, statusOf, text, type GatewayResult } from '@/core/gateway';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
 import { settings } from '@/settings';
 import { createFormAction } from './shared/formAction';

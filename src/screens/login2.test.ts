@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, reply, settle, type FakePlatform } from '@/platform/fake';
 import { createHash } from 'node:crypto';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { createLogin2, texts } from './login2';
 
 const ORIGIN = 'http://127.0.0.1:8080';

@@ -263,7 +263,7 @@ export function createLogin2(ctx: ScreenContext) {
 
     platform.device.hideKeyboard();
     const remembered = state.rememberedHash !== '' && password === state.rememberedHash;
-    const hash = account === '' ? '' : remembered ? password : credentialHash(account, password);
+    const hash = account === '' ? '' : remembered ? password : await credentialHash(account, password);
     platform.ui.waiting.show(texts.signingIn);
     const savedSettings = app.getSettings();
     const outcome = await app.login({ account, password: hash, loginName }, true, false, loginName);
