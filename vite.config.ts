@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync, existsSync, writeFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -76,6 +77,59 @@ function localFontsOnly(): Plugin {
   };
 }
 
+/**
+ * Writes this build's file list into the service worker, which keeps a copy of every client file from
+ * the first start on, so every screen opens without a network.
+ */
+function clientFileList(): Plugin {
+  let outDir = resolve(root, 'dist');
+  return {
+    name: 'client-file-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      sequential: true,
+      handler() {
+        const sw = join(outDir, 'sw.js');
+        if (!existsSync(sw)) return;
+        const files: string[] = [];
+        const walk = (dir: string, prefix: string) => {
+          for (const name of readdirSync(dir).sort()) {
+            const p = join(dir, name);
+            if (statSync(p).isDirectory()) walk(p, prefix + name + '/');
+            else if (!/\.(gz|br|map)$/.test(name) && prefix + name !== 'sw.js') files.push(prefix + name);
+          }
+        };
+        walk(outDir, '');
+        const build = createHash('sha256')
+          .update(
+            files
+              .map(
+                (f) =>
+                  f +
+                  ':' +
+                  createHash('sha256')
+                    .update(readFileSync(join(outDir, f)))
+                    .digest('hex'),
+              )
+              .join('\n'),
+          )
+          .digest('hex')
+          .slice(0, 16);
+        const code = readFileSync(sw, 'utf8');
+        const marker = /\/\*CLIENT_FILES\*\/ \{[^}]*\}/;
+        if (!marker.test(code)) throw new Error('public/sw.js lacks its CLIENT_FILES marker');
+        writeFileSync(
+          sw,
+          code.replace(marker, () => JSON.stringify({ build, files })),
+        );
+      },
+    },
+  };
+}
+
 /** Precompressed copies for the static server, beside the files of this build's output folder. */
 function precompress(): Plugin {
   let outDir = resolve(root, 'dist');
@@ -116,6 +170,7 @@ export default defineConfig({
     settingsOverride(),
     contentSecurityPolicy(),
     localFontsOnly(),
+    clientFileList(),
     precompress(),
   ],
   resolve: { alias: { '@': resolve(root, 'src') } },

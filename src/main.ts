@@ -3,6 +3,7 @@ import { mountHost } from './platform/stack/mount';
 import { pages } from './screens/registry';
 import { loadCredentialHash } from './core/login';
 import type { PageDefinition } from './platform/types';
+import { registerWorker, workerSupported } from './platform/web/package-worker';
 
 /** The screens a sign-in can lead to: their code is fetched while the person types. */
 const AFTER_SIGN_IN = [
@@ -44,7 +45,12 @@ async function boot() {
   platform.stack.open('login2', {}, { animation: 'none' });
   // Failure texts must not wait for the network: their controls arrive with the start-up.
   void platform.ui.preload();
-  whenLoginShows(() => preloadAfterSignIn(pages));
+  whenLoginShows(() => {
+    preloadAfterSignIn(pages);
+    // The worker then keeps a copy of the whole client, so later screens open without a network.
+    if (workerSupported())
+      registerWorker().catch((e: unknown) => platform.log.warn('worker not registered', e));
+  });
 }
 
 void boot();
