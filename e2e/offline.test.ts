@@ -166,3 +166,28 @@ describe('leaving and swiping on the web', () => {
     await t.waitForToast('再按一次退出应用');
   });
 });
+
+describe('failure texts without the client files', () => {
+  // No worker: every file the page still wants must come over the (now broken) network.
+  const t = useService({ context: { serviceWorkers: 'block' } });
+
+  it('once the login button shows, a toast needs no further fetch', async () => {
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    t.allowNetworkErrors();
+    await t.page.route(/\/assets\//, (route) => route.abort('internetdisconnected'));
+    await loginButton(t).click();
+    await t.waitForToast('请填写用户名！');
+    // The UI kit's own toast: its controls had arrived before the button.
+    expect(await t.page.getByTestId('host-toast').count()).toBe(0);
+  });
+
+  it('when the toast controls never arrived the host still shows the text', async () => {
+    t.allowNetworkErrors();
+    await t.page.route(/\/assets\/controls-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await loginButton(t).click();
+    await expect.poll(() => t.page.getByTestId('host-toast').textContent()).toBe('请填写用户名！');
+  });
+});
