@@ -167,6 +167,34 @@ describe('leaving and swiping on the web', () => {
   });
 });
 
+describe('swiping on the farmer home', () => {
+  const t = useService();
+
+  it('two edge swipes on the home do not quit, and one over the personal centre closes it alone', async () => {
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.getByTestId('input-user').fill('660102196805120017');
+    await t.page.getByTestId('input-password').fill('Demo2026');
+    await loginButton(t).click();
+    await expect.poll(() => topScreen(t)).toBe('index_nh3');
+    await recordToasts(t);
+    await edgeSwipe(t);
+    await edgeSwipe(t);
+    await t.page.waitForTimeout(300);
+    expect(await t.page.getByText('应用已退出').count()).toBe(0);
+    expect(await seenToasts(t)).toEqual([]);
+    expect(await topScreen(t)).toBe('index_nh3');
+
+    await t.page.locator('.hjt-layer:not([aria-hidden="true"])').getByTestId('home-person').click();
+    await expect.poll(() => topScreen(t)).toBe('woDe');
+    await edgeSwipe(t);
+    await expect.poll(() => topScreen(t)).toBe('index_nh3');
+    await t.page.waitForTimeout(300);
+    expect(await t.page.getByText('应用已退出').count()).toBe(0);
+    expect(await seenToasts(t)).toEqual([]);
+  });
+});
+
 describe('failure texts without the client files', () => {
   // No worker: every file the page still wants must come over the (now broken) network.
   const t = useService({ context: { serviceWorkers: 'block' } });
