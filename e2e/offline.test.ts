@@ -134,6 +134,10 @@ describe('leaving and swiping on the web', () => {
     await t.page.goBack();
     await t.page.goBack();
     await expect.poll(() => t.page.getByText('应用已退出').isVisible()).toBe(true);
+    // Quitting stepped off the trap entry and did not put it back.
+    await expect
+      .poll(() => t.page.evaluate(() => (history.state as { hjtTrap?: boolean } | null)?.hjtTrap === true))
+      .toBe(false);
     await t.page.goBack();
     await expect.poll(() => t.page.url()).toBe('about:blank');
   });
