@@ -389,6 +389,179 @@ async function runLighthouse(chromiumPath: string, origin: string): Promise<Scor
   }
 }
 
+/* ------------------------------------------------------------------ launch figures
+ * The entry JS, every JS file fetched before the login button shows, and the cost of a tap on
+ * "登录" beyond its three sign-in round trips, under slow-4G emulation with 4x CPU slow-down.
+ */
+
+const launchBudget = { entryJsGzipKB: 50, preLoginJsGzipKB: 60, tapToHomeOverheadMs: 400 };
+
+// Chromium's "Slow 4G" preset.
+const SLOW_4G = {
+  latency: 562.5,
+  downloadThroughput: (1.4 * 1024 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const DEMO_HOUSEHOLD = { user: '660102196805120017', password: 'Demo2026' };
+const SIGN_IN_METHODS = ['getloginname', 'gethzcode', 'authuser'];
+
+interface LaunchFigures {
+  preLoginJs: number;
+  preLoginFiles: string[];
+  tapToHomeOverheadMs: number;
+  tapToHomeMs: number;
+  signInMs: number;
+}
+
+/** Gzip bytes of the site's JS files the page fetched before the login button showed. */
+async function measurePreLoginJs(
+  chromiumPath: string,
+  origin: string,
+): Promise<{ bytes: number; files: string[] }> {
+  const statics = new Set(siteFiles(distDir));
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  try {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    // Noted in the page itself, before the client's own scripts run, the moment the button appears.
+    await page.addInitScript((selector) => {
+      const w = window as unknown as { buttonAt?: number };
+      new MutationObserver((_, watch) => {
+        if (w.buttonAt === undefined && document.querySelector(selector)) {
+          w.buttonAt = performance.now();
+          watch.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, loginButton);
+    await page.goto(origin + '/');
+    await page.locator(loginButton).waitFor({ state: 'visible', timeout: 30_000 });
+    const urls = await page.evaluate(() => {
+      const at = (window as unknown as { buttonAt: number }).buttonAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < at)
+        .map((e) => e.name);
+    });
+    await context.close();
+    const files = [
+      ...new Set(
+        urls
+          .map((u) => new URL(u))
+          .filter((u) => u.origin === origin && u.pathname.endsWith('.js') && statics.has(u.pathname))
+          .map((u) => u.pathname),
+      ),
+    ].sort();
+    return { bytes: files.reduce((n, f) => n + gzipBytes(join(distDir, f)), 0), files };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Time from the tap on "登录" to the farmer home on screen, less the three sign-in requests' own time. */
+async function measureTapToHome(chromiumPath: string, origin: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  try {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let lastFile = Date.now();
+    context.on('requestfinished', () => (lastFile = Date.now()));
+    context.on('requestfailed', () => (lastFile = Date.now()));
+    await page.goto(origin + '/');
+    await page.locator(loginButton).waitFor({ state: 'visible', timeout: 60_000 });
+    // While a person types, what loads in the background after the button has time to arrive.
+    const until = Date.now() + 60_000;
+    while (Date.now() - lastFile < 2_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
+    await page.getByPlaceholder('身份证号/手机号').fill(DEMO_HOUSEHOLD.user);
+    await page.getByPlaceholder('密码').fill(DEMO_HOUSEHOLD.password);
+    await page.evaluate(() => {
+      const w = window as unknown as { tapAt?: number; homeAt?: number };
+      document.querySelector('[data-testid=btn-login]')?.addEventListener(
+        'click',
+        () => {
+          w.tapAt = performance.now();
+          // Polled rather than per frame: frames stop while nothing changes on screen.
+          const look = setInterval(() => {
+            const home = document.querySelector('.hjt-layer[data-page=index_nh3]:not([aria-hidden=true])');
+            if (!home?.querySelector('h1')) return;
+            w.homeAt = performance.now();
+            clearInterval(look);
+          }, 10);
+        },
+        { capture: true },
+      );
+    });
+    await page.locator(loginButton).tap();
+    await page.waitForFunction(
+      () => (window as unknown as { homeAt?: number }).homeAt !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    const t = await page.evaluate((methods) => {
+      const w = window as unknown as { tapAt: number; homeAt: number };
+      const signIn = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= w.tapAt && methods.some((m) => e.name.includes('method=' + m)))
+        .reduce((n, e) => n + e.duration, 0);
+      return { tapToHome: w.homeAt - w.tapAt, signIn };
+    }, SIGN_IN_METHODS);
+    await context.close();
+    return {
+      tapToHomeMs: Math.round(t.tapToHome),
+      signInMs: Math.round(t.signIn),
+      tapToHomeOverheadMs: Math.round(t.tapToHome - t.signIn),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureLaunch(chromiumPath: string, origin: string): Promise<LaunchFigures> {
+  const pre = await measurePreLoginJs(chromiumPath, origin);
+  const tap = await measureTapToHome(chromiumPath, origin);
+  return { preLoginJs: pre.bytes, preLoginFiles: pre.files, ...tap };
+}
+
+function launchRows(sizes: Sizes, launch: LaunchFigures, ok: (pass: boolean) => string): string[][] {
+  const entry = kb(sizes.launchJs);
+  const pre = kb(launch.preLoginJs);
+  return [
+    [
+      'entry JS (gzip KB)',
+      String(entry),
+      `≤ ${launchBudget.entryJsGzipKB}`,
+      ok(entry <= launchBudget.entryJsGzipKB),
+    ],
+    [
+      'JS before login button (gzip KB)',
+      String(pre),
+      `≤ ${launchBudget.preLoginJsGzipKB}`,
+      ok(pre <= launchBudget.preLoginJsGzipKB),
+    ],
+    [
+      'tap to home beyond sign-in (ms)',
+      String(launch.tapToHomeOverheadMs),
+      `≤ ${launchBudget.tapToHomeOverheadMs}`,
+      ok(launch.tapToHomeOverheadMs <= launchBudget.tapToHomeOverheadMs),
+    ],
+  ];
+}
+
+function printLaunch(launch: LaunchFigures): void {
+  console.log(
+    `\nTap on 登录 to the farmer home (slow 4G, ${CPU_SLOWDOWN}x CPU): ${launch.tapToHomeMs} ms, of which the three sign-in requests ${launch.signInMs} ms`,
+  );
+  console.log(`JS fetched before the login button:\n${launch.preLoginFiles.map((f) => '  ' + f).join('\n')}`);
+}
+
+/* ------------------------------------------------------------------ end of launch figures */
+
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   return rows
@@ -410,8 +583,10 @@ async function main(): Promise<number> {
   const service = await startService();
   let startup: Startup;
   let scores: Scores;
+  let launch: LaunchFigures;
   try {
     startup = await measureStartup(chromiumPath, service.origin);
+    launch = await measureLaunch(chromiumPath, service.origin);
     scores = await runLighthouse(chromiumPath, service.origin).catch((e: unknown): Scores => {
       console.error(`bench: lighthouse failed: ${e instanceof Error ? e.message : String(e)}`);
       return { performance: 0, accessibility: 0, bestPractices: 0, failing: [] };
@@ -425,6 +600,9 @@ async function main(): Promise<number> {
     launchCssGzipKB: kb(sizes.launchCss),
     largestChunkGzipKB: kb(sizes.largestLazy?.gzip ?? 0),
     requestsBeforeLogin: startup.count,
+    entryJsGzipKB: kb(sizes.launchJs),
+    preLoginJsGzipKB: kb(launch.preLoginJs),
+    tapToHomeOverheadMs: launch.tapToHomeOverheadMs,
     lighthouse: {
       performance: scores.performance,
       accessibility: scores.accessibility,
@@ -464,6 +642,7 @@ async function main(): Promise<number> {
     `= ${budget.requestsBeforeLogin}`,
     ok(startup.count === budget.requestsBeforeLogin),
   ]);
+  rows.push(...launchRows(sizes, launch, ok));
   for (const [name, v] of [
     ['lighthouse performance', results.lighthouse.performance],
     ['lighthouse accessibility', results.lighthouse.accessibility],
@@ -487,6 +666,7 @@ async function main(): Promise<number> {
     `\nStart-up: ${startup.requests.length} service request(s) in ${startup.ms} ms before the login button`,
   );
   for (const r of startup.requests) console.log(`  ${r}`);
+  printLaunch(launch);
   console.log('\nChunks\n' + table(chunkRows));
   if (scores.failing.length > 0)
     console.log('\nLighthouse audits below 90\n' + scores.failing.map((f) => '  ' + f).join('\n'));

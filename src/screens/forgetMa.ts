@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { gatewayOf, statusOf, text } from '@/core/gateway';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
 import { createFormAction } from './shared/formAction';
 import { nothingToStart } from './shared/screen';

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Platform, ScreenContext } from '@/platform/types';
 import { callerFields, gatewayOf, statusOf, type GatewayResult } from '@/core/gateway';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 
 export const WAITING_CLOSE_MS = 1000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reply, settle, type FakePlatform } from '@/platform/fake';
 import { createHash } from 'node:crypto';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { createLogin2, texts } from './login2';
 import { bootstrapOk, setup, version } from './shared/launchTesting';
 

@@ -116,7 +116,7 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
 
     platform.device.hideKeyboard();
     const remembered = state.rememberedHash !== '' && password === state.rememberedHash;
-    const hash = account === '' ? '' : remembered ? password : credentialHash(account, password);
+    const hash = account === '' ? '' : remembered ? password : await credentialHash(account, password);
     platform.ui.waiting.show(texts.signingIn);
     const savedSettings = app.getSettings();
     const outcome = await app.login({ account, password: hash, loginName }, true, false, loginName);
