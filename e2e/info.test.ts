@@ -117,7 +117,8 @@ describe('information channels', () => {
 
   it('"金融服务" shows its two offer cards and sends nothing', async () => {
     await signIn(t);
-    await t.settled();
+    // The home's own requests leave once it has mounted; they are part of "before".
+    await drained(t);
     // Operations only: the slider's pictures may still be arriving from the file store.
     const operations = () => t.serviceRequests().filter((r) => r.method === 'POST').length;
     const before = operations();

@@ -19,7 +19,8 @@
  *   signIn(t, who, options)    openLogin + typeAndLogin for a demo account (its login name, or
  *                              { user, password } for anything else), then waits for the screen it
  *                              lands on: `landing` (default: the entry screen of the account's
- *                              level) and, with `settle`, for every request to end; returns the token
+ *                              level) and, with `settle`, for what it sent on arrival to end (drained);
+ *                              returns the token
  *   DEMO                       the demo accounts by role, as the seed creates them
  *
  * Tiles and waits
@@ -122,7 +123,7 @@ export async function signIn(
   await typeAndLogin(t, user, password);
   const landing = options.landing ?? (account ? ENTRY[account.type] : false);
   if (landing) await waitForScreen(t, landing);
-  if (options.settle) await t.settled();
+  if (options.settle) await drained(t);
   return landing ? token(t) : '';
 }
 
