@@ -16,12 +16,12 @@
  *   typeAndLogin(t, user, pw)  fills both boxes and taps "登录" on the login screen showing now;
  *                              returns the number of service requests before the tap, so that
  *                              `t.serviceRequests().slice(before)` are the sign-in's own
- *   signIn(t, who, options)    openLogin + typeAndLogin for a demo account (its login name, or
- *                              { user, password } for anything else), then waits for the screen it
+ *   signIn(t, who, options)    openLogin + typeAndLogin for a demo account (DEMO.wang, demo(name)),
+ *                              or { user, password } for anything else, then waits for the screen it
  *                              lands on: `landing` (default: the entry screen of the account's
  *                              level) and, with `settle`, for what it sent on arrival to end (drained);
  *                              returns the token
- *   DEMO                       the demo accounts by role, as the seed creates them
+ *   DEMO, demo(loginName)      the demo accounts by role, or by login name, as the seed creates them
  *
  * Tiles and waits
  *   openTile(t, caption, identity) taps a tile of the farmer home and waits for `identity` on top
@@ -34,6 +34,14 @@
  *   field(form, key)           one field of such a form
  *   operation(path)            the `method` of a request path
  *   token(t)                   the token the client holds now
+ *
+ * A module's journey, for example:
+ *   const t = useService();
+ *   await signIn(t, DEMO.wang);
+ *   await openTile(t, '凭证查询', 'pingZhengChaXun');
+ *   await expect.poll(() => onTop(t, 'voucher-row').count()).toBe(10);
+ *   await t.settled();
+ *   expect(field(sentInfo(t, 'PZCX')[0], 'page')).toBe('1');
  *
  * Time: prefer `t.page.clock` over sleeping. `clock.install()` before `openLogin`/`signIn` keeps time
  * flowing; `clock.runFor(ms)` then moves the client's timers on at once.
