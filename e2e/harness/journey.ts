@@ -8,7 +8,8 @@
  *   screen(t, identity)        a screen's layer by its identity (`data-screen`), covered or not
  *   topScreen(t)               the top screen's identity
  *   routedScreen(t)            the screen a sign-in routed to: the one this build lacks, else topScreen
- *   waitForScreen(t, identity) waits until that screen is on top
+ *   waitForScreen(t, identity) waits until that screen is on top with its view rendered (its
+ *                              handlers, the back press among them, are in place)
  *   layers(t)                  the identities of every open screen, bottom first
  *
  * Signing in
@@ -94,8 +95,15 @@ export const routedScreen = (t: Service) =>
       null,
   );
 
+/** The top screen's identity once its view has rendered (a layer is there before its view loads). */
+const shownScreen = (t: Service) =>
+  t.page.evaluate(() => {
+    const layer = document.querySelector('.hjt-layer:not([aria-hidden="true"])');
+    return layer && layer.childElementCount > 0 ? layer.getAttribute('data-screen') : null;
+  });
+
 export async function waitForScreen(t: Service, identity: string, timeout = 10_000): Promise<void> {
-  await expect.poll(() => topScreen(t), { timeout }).toBe(identity);
+  await expect.poll(() => shownScreen(t), { timeout }).toBe(identity);
 }
 
 export async function openLogin(t: Service): Promise<void> {
