@@ -8,6 +8,7 @@ import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
 import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
+import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
 
 export const tables: Readonly<Record<string, PageTable>> = {
   '.': top,
@@ -16,6 +17,7 @@ export const tables: Readonly<Record<string, PageTable>> = {
   inf_chaKan: infChaKan,
   cunGanBu,
   'correcting/cunMinTouPiao': cunMinTouPiao,
+  'nongHu/cunMinHuDong': cunMinHuDong,
 };
 
 /** Joins tables; a page named in two tables is a fault of the build, not a choice of one. */
