@@ -151,6 +151,7 @@ function voteSeeds(day = seedDay()): VoteSeed[] {
       voteType: 2,
       selNum: 1,
       isOther: 1,
+      remarks: ['您希望广场配建哪些设施？'],
       isPublic: 0,
       options: ['村委会东侧空地', '老祠堂前晒场', '村小学旧址'],
     },
