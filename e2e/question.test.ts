@@ -194,6 +194,17 @@ describe('questions as 王建国', () => {
     const row = rowsOf(t, 'myquestionlist').filter({ hasText: title });
     expect(await row.count()).toBe(1);
     const before = ownCount(t);
+    // From the keyboard the Delete key asks the same; "取消" keeps the question.
+    await row.focus();
+    await t.page.keyboard.press('Delete');
+    await expect.poll(() => dialog(t).textContent()).toContain('确认删除该条记录？');
+    await dialog(t).getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => dialog(t).isVisible()).toBe(false);
+    expect(ownCount(t)).toBe(before);
+    // The button under the row is out of reach until the row is swiped.
+    expect(
+      await inTab(t, 'myquestionlist').getByTestId('question-delete').first().getAttribute('tabindex'),
+    ).toBe('-1');
     await swipeLeft(t, row);
     const remove = inTab(t, 'myquestionlist')
       .getByTestId('question-cell')
