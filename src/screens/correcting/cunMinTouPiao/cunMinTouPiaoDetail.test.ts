@@ -103,7 +103,7 @@ describe('set-up of the ballot form', () => {
 describe('ticking', () => {
   it('undoes the tick beyond the limit with its toast; the anonymous box counts for nothing', async () => {
     const { p, screen } = await started();
-    screen.state.anonymous = true;
+    screen.setAnonymous(true);
     for (const i of [0, 1, 2, 3]) screen.toggle(i, true);
     expect(screen.state.ticked).toEqual([true, true, true, false]);
     expect(p.ui.toastTexts()).toEqual(['最多选择3个选项']);

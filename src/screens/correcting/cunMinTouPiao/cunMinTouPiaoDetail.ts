@@ -93,6 +93,10 @@ export function createCunMinTouPiaoDetail(ctx: ScreenContext) {
     if (!state.readOnly) state.opinion = value;
   }
 
+  function setAnonymous(on: boolean) {
+    state.anonymous = on;
+  }
+
   function setAnswer(index: number, value: string) {
     if (!state.readOnly && index >= 0 && index < 3) state.answers[index] = value;
   }
@@ -193,7 +197,7 @@ export function createCunMinTouPiaoDetail(ctx: ScreenContext) {
     else ui.toast(DETAIL_TEXTS.failed, { error: true });
   }
 
-  return { state, start, toggle, setOpinion, setAnswer, cast };
+  return { state, start, toggle, setOpinion, setAnonymous, setAnswer, cast };
 }
 
 export type CunMinTouPiaoDetail = ReturnType<typeof createCunMinTouPiaoDetail>;
