@@ -315,7 +315,9 @@ describe('savetp', () => {
     const mine = ((await info(ZENG, 'MYTPXX', { VGuid: voteId('pick3') })).InfoList as Reply[])[0];
     expect(mine.voteContent).toBe('屋顶光伏发电,冷链仓储中心');
 
-    expect(await cast(ZENG, ballot('other', '其他', { comments: '建在村东老粮站', answer1: '健身器材' }))).toEqual({ Status: 1 });
+    expect(
+      await cast(ZENG, ballot('other', '其他', { comments: '建在村东老粮站', answer1: '健身器材' })),
+    ).toEqual({ Status: 1 });
     const other = ((await info(ZENG, 'MYTPXX', { VGuid: voteId('other') })).InfoList as Reply[])[0];
     expect(other).toMatchObject({ voteContent: '其他', comment: '建在村东老粮站', VoteResult: '' });
   });
