@@ -155,6 +155,81 @@ export function fakeState(): FakeState {
   };
 }
 
+export type Reply = Record<string, unknown>;
+
+/**
+ * The native side of the bridge: answers the calls the page's bridge script posts, and keeps the
+ * listeners it registers so that events can be fired at them. `extra` replaces or adds plugins.
+ */
+export function nativeSide(state: FakeState, extra: Record<string, FakePlugin> = {}) {
+  const plugins = { ...fakePlugins(state), ...extra };
+  const listeners: { pluginId: string; eventName: string; callbackId: string }[] = [];
+  // Answers cross the bridge as JSON, as they do from the native side.
+  const json = (r: Reply): Reply => JSON.parse(JSON.stringify(r)) as Reply;
+
+  return {
+    /** The plugin table the page is told about (what the native side injects as PluginHeaders). */
+    headers: Object.entries(plugins).map(([name, methods]) => ({
+      name,
+      methods: [
+        ...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'callback' },
+      ],
+    })),
+
+    /** One posted call; resolves with the reply to hand back, or null when none is due. */
+    async handle(message: string): Promise<Reply | null> {
+      const call = JSON.parse(message) as Call;
+      state.calls.push(call);
+      const { callbackId, pluginId, methodName, options } = call;
+      if (methodName === 'addListener') {
+        listeners.push({ pluginId, eventName: String(options.eventName), callbackId });
+        return null;
+      }
+      if (methodName === 'removeListener') {
+        const at = listeners.findIndex((l) => l.callbackId === options.callbackId);
+        if (at >= 0) listeners.splice(at, 1);
+        return null;
+      }
+      const method = plugins[pluginId]?.[methodName];
+      try {
+        if (!method) throw new NativeError(`${pluginId}.${methodName} not implemented`, 'UNIMPLEMENTED');
+        const data = await method(options);
+        return json({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
+      } catch (e) {
+        const err = e as NativeError;
+        return json({
+          callbackId,
+          pluginId,
+          methodName,
+          success: false,
+          error: { message: err.message, code: err.code, data: err.data },
+        });
+      }
+    },
+
+    /** The replies that deliver an event to every listener of it. */
+    event(pluginId: string, eventName: string, data: Record<string, unknown> = {}): Reply[] {
+      return listeners
+        .filter((l) => l.pluginId === pluginId && l.eventName === eventName)
+        .map((l) =>
+          json({
+            callbackId: l.callbackId,
+            pluginId,
+            methodName: 'addListener',
+            success: true,
+            data,
+            save: true,
+          }),
+        );
+    },
+
+    listening: (pluginId: string, eventName: string) =>
+      listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName),
+  };
+}
+
 interface Win {
   Capacitor?: { fromNative?: (result: unknown) => void; PluginHeaders?: unknown };
   androidBridge?: { postMessage(message: string): void };
@@ -166,71 +241,18 @@ interface Win {
  * plugin modules are first imported. Returns how to fire a plugin event (e.g. App backButton).
  */
 export function installFakeBridge(state: FakeState, win: Win = globalThis as unknown as Win) {
-  const plugins = fakePlugins(state);
-  const listeners: { pluginId: string; eventName: string; callbackId: string }[] = [];
-  const reply = (result: Record<string, unknown>) =>
-    // Answers cross the bridge as JSON, as they do from the native side.
-    win.Capacitor?.fromNative?.(JSON.parse(JSON.stringify(result)));
-
+  const side = nativeSide(state);
+  const deliver = (r: Reply | null) => {
+    if (r) win.Capacitor?.fromNative?.(r);
+  };
   win.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} } as Win['Capacitor'];
   win.WEBVIEW_SERVER_URL = 'https://localhost';
-  win.androidBridge = {
-    postMessage(message: string) {
-      const call = JSON.parse(message) as Call;
-      state.calls.push(call);
-      const { callbackId, pluginId, methodName, options } = call;
-      if (methodName === 'addListener') {
-        listeners.push({ pluginId, eventName: String(options.eventName), callbackId });
-        return;
-      }
-      if (methodName === 'removeListener') {
-        const at = listeners.findIndex((l) => l.callbackId === options.callbackId);
-        if (at >= 0) listeners.splice(at, 1);
-        return;
-      }
-      const method = plugins[pluginId]?.[methodName];
-      void (async () => {
-        try {
-          if (!method) throw new NativeError(`${pluginId}.${methodName} not implemented`, 'UNIMPLEMENTED');
-          const data = await method(options);
-          reply({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
-        } catch (e) {
-          const err = e as NativeError;
-          reply({
-            callbackId,
-            pluginId,
-            methodName,
-            success: false,
-            error: { message: err.message, code: err.code, data: err.data },
-          });
-        }
-      })();
-    },
-  };
+  win.androidBridge = { postMessage: (message) => void side.handle(message).then(deliver) };
   new Function(bridgeScript())();
-  const headers = Object.entries(plugins).map(([name, methods]) => ({
-    name,
-    methods: [
-      ...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' })),
-      { name: 'addListener', rtype: 'callback' },
-      { name: 'removeListener', rtype: 'callback' },
-    ],
-  }));
-  win.Capacitor!.PluginHeaders = headers;
-
+  win.Capacitor!.PluginHeaders = side.headers;
   return {
-    fire(pluginId: string, eventName: string, data: Record<string, unknown> = {}) {
-      for (const l of listeners.filter((x) => x.pluginId === pluginId && x.eventName === eventName))
-        reply({
-          callbackId: l.callbackId,
-          pluginId,
-          methodName: 'addListener',
-          success: true,
-          data,
-          save: true,
-        });
-    },
-    listening: (pluginId: string, eventName: string) =>
-      listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName),
+    fire: (pluginId: string, eventName: string, data?: Record<string, unknown>) =>
+      side.event(pluginId, eventName, data).forEach(deliver),
+    listening: side.listening,
   };
 }
