@@ -40,10 +40,8 @@ function whenLoginShows(run: () => void) {
 
 async function boot() {
   // The shell's platform and its plugins load only inside it, so the web entry carries none of them.
-  if (insideNativeShell()) {
-    await (await import('./platform/native/boot')).bootNative(pages);
-    return whenLoginShows(() => void preloadAfterSignIn().catch(() => {}));
-  }
+  // Its files are local, so nothing is fetched ahead there.
+  if (insideNativeShell()) return void (await import('./platform/native/boot')).bootNative(pages);
   const platform = await createWebPlatform({ pages });
   mountHost(platform, '#app');
   platform.stack.open('login2', {}, { animation: 'none' });
