@@ -44,10 +44,16 @@ export function cleartextHosts(addresses: string[] = serviceAddresses()): string
   return [...hosts].sort();
 }
 
-/** Addresses that only make sense in a browser that loaded the client from the service itself. */
-export function relativeAddresses(addresses: string[] = serviceAddresses()): string[] {
-  const o = settingsOverride();
-  const named = [o.bootstrapURL, o.fallbackRemoteURL];
-  if (named.some((v) => v === undefined)) return ['(default relative addresses of the reference service)'];
-  return addresses.filter((a) => !/^https?:\/\//i.test(a));
+/** Settings whose address is relative: in a browser it names the service the client came from. */
+export function relativeSettings(o: Record<string, unknown> = settingsOverride()): string[] {
+  const named: [string, unknown][] = [
+    ['bootstrapURL', o.bootstrapURL],
+    ['fallbackRemoteURL', o.fallbackRemoteURL],
+    [
+      'fallbackMessageData.messageURL',
+      (o.fallbackMessageData as { messageURL?: unknown } | undefined)?.messageURL,
+    ],
+  ];
+  // An unset one keeps the reference service's default, which is relative.
+  return named.filter(([, v]) => typeof v !== 'string' || !/^https?:\/\//i.test(v)).map(([name]) => name);
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cleartextHosts } from './native-settings';
+import { cleartextHosts, relativeSettings } from './native-settings';
 import { INFO_PLIST, networkSecurityConfig, withTransportExceptions } from './native-sync';
 
 describe('native transport settings', () => {
@@ -15,6 +15,21 @@ describe('native transport settings', () => {
         'HTTP://Config.Example.org/x',
       ]),
     ).toEqual(['192.168.1.20', 'config.example.org']);
+  });
+
+  it('names the settings a device build cannot use as they are', () => {
+    expect(relativeSettings({})).toEqual([
+      'bootstrapURL',
+      'fallbackRemoteURL',
+      'fallbackMessageData.messageURL',
+    ]);
+    expect(
+      relativeSettings({
+        bootstrapURL: 'https://c.example.org/config.json',
+        fallbackRemoteURL: '/qlsz/Web/',
+        fallbackMessageData: { messageURL: 'http://10.0.2.2:8080/sms/send' },
+      }),
+    ).toEqual(['fallbackRemoteURL']);
   });
 
   it('keeps cleartext off everywhere else on Android', () => {

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cleartextHosts, relativeAddresses } from './native-settings.ts';
+import { cleartextHosts, relativeSettings } from './native-settings.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const NETWORK_CONFIG = join(root, 'android/app/src/main/res/xml/network_security_config.xml');
@@ -48,11 +48,11 @@ function main() {
   const hosts = cleartextHosts();
   writeFileSync(NETWORK_CONFIG, networkSecurityConfig(hosts));
   writeFileSync(INFO_PLIST, withTransportExceptions(readFileSync(INFO_PLIST, 'utf8'), hosts));
-  const relative = relativeAddresses();
+  const relative = relativeSettings();
   if (relative.length)
     console.warn(
-      `native-sync: ${relative.join(', ')} ${relative.length === 1 ? 'is' : 'are'} relative: inside the app ` +
-        'they point at the app itself. Give absolute service addresses in the settings file for a device build.',
+      `native-sync: ${relative.join(', ')}: no absolute address in the settings file. Inside the app a ` +
+        'relative address points at the app itself; give absolute service addresses for a device build.',
     );
   if (!existsSync(join(root, 'dist/index.html')))
     throw new Error('native-sync: build the client first (dist/)');
