@@ -7,6 +7,7 @@ import { webClock } from '../web/clock';
 import { createWebLog, webRandom } from '../web/log';
 import { WebUI } from '../web/ui';
 import { settings } from '../../settings';
+import { CREDENTIAL_KEY, RECORD_KEYS } from '@/core/app';
 import { NativeBundles } from './bundles';
 import { createNativeDevice } from './device';
 import { createNativeFiles, type NativeFiles } from './files';
@@ -49,6 +50,10 @@ export async function createNativePlatform(
     loadNativeStore(plugins.Preferences, warn),
     KeyStore.open(plugins.SecureStorage, warn),
   ]);
+  // The key store outlives an uninstall on iOS, the preferences do not: a credential without the user
+  // record it belongs to is dropped, as it is whenever that record is removed.
+  if (store.getItem(RECORD_KEYS.user) === null && secureStore.get(CREDENTIAL_KEY) !== null)
+    secureStore.remove(CREDENTIAL_KEY);
   const pages = options.pages;
   const reload =
     options.reload ?? (() => location.replace(new URL(import.meta.env.BASE_URL, location.href).toString()));

@@ -290,6 +290,14 @@ describe('boot', () => {
     expect(warnings).toEqual([]);
   });
 
+  it('drops a credential the key store kept across a reinstall, when its user record is gone', async () => {
+    state.secure.set('hjt:md5password', '0123456789abcdef0123456789abcdef');
+    const { platform } = await createNativePlatform({ pages: pages(), plugins });
+    expect(platform.secureStore.get('md5password')).toBeNull();
+    await platform.secureStore.flush();
+    expect(state.secure.size).toBe(0);
+  });
+
   it('routes the hardware back button to the stack without touching history', async () => {
     document.body.innerHTML = '<div id="app"></div>';
     const historyLength = history.length;
