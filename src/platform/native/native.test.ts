@@ -12,6 +12,7 @@ import { createNativeFiles } from './files';
 import { bodyText, createNativeHttp } from './http';
 import { createNativePlatform } from './index';
 import type { NativePlugins } from './plugins';
+import { insideNativeShell } from './shell';
 import { fakeState, installFakeBridge, NativeError } from './testing/fakeNative';
 
 const state = fakeState();
@@ -41,7 +42,17 @@ function httpWith(clock = new FakeClock(0)) {
 }
 
 describe('the bridge', () => {
+  it.each([
+    ['the shell', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['a browser', {}, false],
+    ['a page whose Capacitor says web', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['a look-alike without the call', { Capacitor: { isNativePlatform: true } }, false],
+  ])('tells %s apart', (_name, win, inside) => {
+    expect(insideNativeShell(win)).toBe(inside);
+  });
+
   it('reports Android and hands file addresses to the web view', () => {
+    expect(insideNativeShell()).toBe(true);
     expect(plugins.kind).toBe('android');
     expect(plugins.convertFileSrc('file:///data/x/a.txt')).toBe(
       'https://localhost/_capacitor_file_/data/x/a.txt',
