@@ -5,7 +5,6 @@
 // lasting; a bundle that never did is dropped at the next start, which runs the previous one.
 
 import type { Directory } from '@capacitor/filesystem';
-import { verifyPackage } from '../web/package-install';
 import { bytesToBase64 } from './files';
 import type { NativePlugins } from './plugins';
 
@@ -119,6 +118,8 @@ export class NativeBundles {
 
   /** Verify and unpack a downloaded package; it is switched to by `switchTo`. */
   async install(data: Uint8Array): Promise<boolean> {
+    // The checks (unzip, hashes) load only when a package is installed.
+    const { verifyPackage } = await import('../web/package-install');
     const checked = await verifyPackage(data, {
       publicKey: this.options.publicKey,
       runningVersion: this.options.runningVersion,
