@@ -244,3 +244,54 @@ describe('questions seen by an administrator acting for 王建国', () => {
     expect(await form(t).getByTestId('question-submit').count()).toBe(0);
   });
 });
+
+describe('question failures as 王建国', () => {
+  const t = useService();
+
+  it('a question list that fails says "网络异常"', async () => {
+    t.allowNetworkErrors();
+    await signIn(t, DEMO.wang);
+    await t.fault('AllQuestionList', 'refuse');
+    await openTile(t, '村民问答', 'questionframe');
+    await t.waitForToast('网络异常');
+    expect(await rowsOf(t, 'allquestionlist').count()).toBe(0);
+  });
+
+  it('a question that cannot be read says "网络异常"', async () => {
+    t.allowNetworkErrors();
+    await openQuestions(t);
+    await t.fault('SeeQuestion', 'refuse');
+    await rowsOf(t, 'allquestionlist').first().click();
+    await waitForScreen(t, 'wenTi_detailPage');
+    await t.waitForToast('网络异常');
+    expect(await onTop(t, 'question-answer-line').count()).toBe(0);
+  });
+
+  it('a question the service refuses says "提交失败！" and keeps its texts', async () => {
+    await openQuestions(t);
+    await tab(t, 'tiWenPage').click();
+    // A title longer than the service keeps.
+    const title = '长'.repeat(201);
+    await form(t).getByTestId('question-form-title').fill(title);
+    await form(t).getByTestId('question-form-content').fill('内容');
+    await form(t).getByTestId('question-submit').click();
+    await t.waitForToast('提交失败！');
+    expect(await form(t).getByTestId('question-form-title').inputValue()).toBe(title);
+  });
+
+  it('a deletion that fails says "删除失败！" and the question stays', async () => {
+    t.allowNetworkErrors();
+    await openQuestions(t);
+    await tab(t, 'myquestionlist').click();
+    await expect.poll(() => rowsOf(t, 'myquestionlist').count(), { timeout: 5_000 }).toBe(15);
+    const before = ownCount(t);
+    await t.fault('DeleteMyQuestion', 'http500');
+    await rowsOf(t, 'myquestionlist').first().focus();
+    await t.page.keyboard.press('Delete');
+    await expect.poll(() => dialog(t).textContent()).toContain('确认删除该条记录？');
+    await dialog(t).getByRole('button', { name: '确认', exact: true }).click();
+    await t.waitForToast('删除失败！');
+    expect(ownCount(t)).toBe(before);
+    expect(await rowsOf(t, 'myquestionlist').count()).toBe(15);
+  });
+});

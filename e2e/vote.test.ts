@@ -287,3 +287,66 @@ describe('an administrator acting for 王建国', () => {
     expect(field(sentInfo(t, 'TPLB')[0], 'UserGuid')).toBe((await t.store()).UserGuid);
   });
 });
+
+describe('vote failures as 王建国', () => {
+  const t = useService();
+
+  it('a vote list that fails says "服务器繁忙，请稍候再试！"', async () => {
+    t.allowNetworkErrors();
+    await signIn(t, DEMO.wang);
+    await t.fault('TPLB', 'http500');
+    await openTile(t, '村民投票', 'cunMinTouPiao');
+    await t.waitForToast('服务器繁忙，请稍候再试！');
+    expect(await onTop(t, 'vote-row').count()).toBe(0);
+  });
+
+  it('a cast ballot that cannot be read says "超时，加载失败..." in the title', async () => {
+    t.allowNetworkErrors();
+    await signIn(t, DEMO.wang);
+    await openVotes(t);
+    await t.fault('MYTPXX', 'refuse');
+    await row(t, 'road').click();
+    await waitForScreen(t, 'cunMinTouPiaoDetail');
+    await expect.poll(() => onTop(t, 'shell-bar').locator('h1').textContent()).toBe('超时，加载失败...');
+  });
+
+  it.each([
+    ['an empty reply', 'empty', '请重试'],
+    ['a body that is not JSON', 'garbage', '保存失败,请重新保存！'],
+  ] as const)('savetp answering %s: its toast, the ticks kept', async (_case, mode, toast) => {
+    t.allowNetworkErrors();
+    await signIn(t, DEMO.wang);
+    await openVotes(t);
+    await openVote(t, 'today');
+    const choice = voteSeed('today').options[2];
+    await option(t, choice).click();
+    await t.fault('savetp', mode);
+    await castConfirmed(t);
+    await t.waitForToast(toast);
+    expect(await ticked(t, choice)).toBe(true);
+    expect(await onTop(t, 'vote-cast').isEnabled()).toBe(true);
+  });
+
+  it('a ballot the service refuses says "保存失败！！！"', async () => {
+    await signIn(t, DEMO.wang);
+    await openVotes(t);
+    await openVote(t, 'today');
+    // Meanwhile his ballot on it was cast elsewhere.
+    const vote = t
+      .db!.prepare('SELECT UnitGuid FROM votes WHERE voteTitle = ?')
+      .get(voteSeed('today').title) as { UnitGuid: string };
+    const household = t
+      .db!.prepare('SELECT UnitGuid FROM households WHERE SFZ = ?')
+      .get(DEMO.wang.loginName) as {
+      UnitGuid: string;
+    };
+    t.db!.prepare(
+      `INSERT INTO ballots (VGuid, VoteGuid, Household, LoginName, CastTime)
+       VALUES ('ballot-elsewhere', ?, ?, ?, '2026-12-01 09:00:00')`,
+    ).run(vote.UnitGuid, household.UnitGuid, DEMO.wang.loginName);
+    await option(t, voteSeed('today').options[0]).click();
+    await castConfirmed(t);
+    await t.waitForToast('保存失败！！！');
+    expect(await ticked(t, voteSeed('today').options[0])).toBe(true);
+  });
+});
