@@ -158,6 +158,20 @@ describe('questions as 王建国', () => {
       .toBe('村口的桥面开裂了，什么时候修？');
   });
 
+  it('keeps each tab as it was when switching: the typed texts and the loaded list', async () => {
+    await openQuestions(t);
+    await tab(t, 'tiWenPage').click();
+    await form(t).getByTestId('question-form-content').fill('还没写完的问题');
+    await tab(t, 'allquestionlist').click();
+    await expect.poll(() => rowsOf(t, 'allquestionlist').first().isVisible()).toBe(true);
+    expect(await form(t).isVisible()).toBe(false);
+    await tab(t, 'tiWenPage').click();
+    expect(await form(t).getByTestId('question-form-content').inputValue()).toBe('还没写完的问题');
+    expect(await tab(t, 'tiWenPage').getAttribute('aria-current')).toBe('page');
+    await drained(t);
+    expect(sentQuestion(t, 'AllQuestionList')).toHaveLength(1);
+  });
+
   it('two quick taps on "提交" save one question', async () => {
     await openQuestions(t);
     await tab(t, 'tiWenPage').click();

@@ -99,6 +99,23 @@ describe('question lists', () => {
     expect(list.state.list.footer).toBeNull();
   });
 
+  it('a pull-down after the end starts again at page 1 and lets the next pull-up ask page 2', async () => {
+    const { p, tab } = frame();
+    p.http.route('Question.ashx', reply.json({ Status: '-1' }));
+    const list = createQuestionList(tab('myquestionlist'));
+    await list.start();
+    p.http.route('Question.ashx', (r) =>
+      reply.json({ Status: '1', InfoList: rows(Number(r.fields.page), 15) }),
+    );
+    list.pulldownRefresh();
+    await p.clock.advance(1000);
+    expect(list.state.list.footer).toBe('上拉显示更多');
+    list.pullupRefresh();
+    await p.clock.advance(1000);
+    expect(p.http.sent('MyQuestionList').map((r) => r.fields.page)).toEqual([1, 1, 2]);
+    expect(list.state.list.rows).toHaveLength(30);
+  });
+
   it('"-1" does not end the list of all questions', async () => {
     const { p, tab } = frame();
     p.http.route('Question.ashx', reply.json({ Status: '-1' }));
