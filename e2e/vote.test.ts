@@ -200,7 +200,11 @@ describe('voting as 王建国', () => {
     await t.fault('savetp', 'timeout');
     await castConfirmed(t);
     await expect.poll(() => sentInfo(t, 'savetp').length).toBe(1);
+    // While the ballot is out the mask stays, a tap on it included.
+    await t.page.getByTestId('mask').click();
+    expect(await t.page.getByTestId('mask').isVisible()).toBe(true);
     await t.page.clock.runFor(10_000);
+    await expect.poll(() => t.page.getByTestId('mask').count()).toBe(0);
     await t.waitForToast('保存失败,请重新保存！');
     expect(await ticked(t, '其他')).toBe(true);
     expect(await onTop(t, 'vote-opinion').inputValue()).toBe('建在村东老粮站');

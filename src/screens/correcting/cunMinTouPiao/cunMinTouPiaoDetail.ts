@@ -138,6 +138,11 @@ export function createCunMinTouPiaoDetail(ctx: ScreenContext) {
     if (type === 'yitou') await loadBallot();
   }
 
+  // A tap on the mask would lift it: while the ballot is out it goes straight back.
+  function keepMask() {
+    if (state.sending && !ctx.isClosed()) ui.mask.show(keepMask);
+  }
+
   function releaseMask() {
     if (!state.sending) return;
     state.sending = false;
@@ -166,7 +171,7 @@ export function createCunMinTouPiaoDetail(ctx: ScreenContext) {
     });
     if (choice !== 0 || ctx.isClosed() || state.sending) return;
     state.sending = true;
-    ui.mask.show();
+    ui.mask.show(keepMask);
     const result = await gateway.hnzc({
       Token: caller.Token,
       DeviceID: caller.DeviceID,
