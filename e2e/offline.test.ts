@@ -38,6 +38,21 @@ const toastSpans = (t: Service) =>
   );
 const seenToasts = async (t: Service) => (await toastSpans(t)).map((s) => s.text);
 
+/** Once all has settled: no quit layer and no toast (no back press reached a screen's quit rule). */
+async function nothingQuit(t: Service) {
+  await drained(t);
+  expect(await t.page.getByText('应用已退出').count()).toBe(0);
+  expect(await seenToasts(t)).toEqual([]);
+}
+
+/** Two edge swipes in a row, each also a browser back, and nothing quit. */
+async function twoSwipesQuitNothing(t: Service) {
+  await recordToasts(t);
+  await edgeSwipe(t);
+  await edgeSwipe(t);
+  await nothingQuit(t);
+}
+
 describe('no network', () => {
   const t = useService();
 
@@ -146,12 +161,7 @@ describe('leaving and swiping on the web', () => {
   it('two edge swipes on the first screen do not quit', async () => {
     await t.page.clock.install();
     await openLogin(t);
-    await recordToasts(t);
-    await edgeSwipe(t);
-    await edgeSwipe(t);
-    await drained(t);
-    expect(await t.page.getByText('应用已退出').count()).toBe(0);
-    expect(await seenToasts(t)).toEqual([]);
+    await twoSwipesQuitNothing(t);
     // A real back press, once the gesture's window has passed, still works as before.
     await t.page.clock.runFor(800);
     await t.page.goBack();
@@ -164,21 +174,14 @@ describe('swiping on the farmer home', () => {
 
   it('two edge swipes on the home do not quit, and one over the personal centre closes it alone', async () => {
     await signIn(t, DEMO.wang);
-    await recordToasts(t);
-    await edgeSwipe(t);
-    await edgeSwipe(t);
-    await drained(t);
-    expect(await t.page.getByText('应用已退出').count()).toBe(0);
-    expect(await seenToasts(t)).toEqual([]);
+    await twoSwipesQuitNothing(t);
     expect(await topScreen(t)).toBe('index_nh3');
 
     await onTop(t, 'home-person').click();
     await waitForScreen(t, 'woDe');
     await edgeSwipe(t);
     await waitForScreen(t, 'index_nh3');
-    await drained(t);
-    expect(await t.page.getByText('应用已退出').count()).toBe(0);
-    expect(await seenToasts(t)).toEqual([]);
+    await nothingQuit(t);
   });
 });
 
