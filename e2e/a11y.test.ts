@@ -42,6 +42,12 @@ const tap = (t: Service, testId: string) => onTop(t, testId).click();
 const tapButton = (t: Service, name: string) => top(t).getByRole('button', { name }).first().click();
 const nothing = async () => {};
 
+/** An entry of the personal centre, from the farmer home. */
+const fromPersonalCentre = (entry: string) => async (t: Service) => {
+  await tap(t, 'home-person');
+  await tap(t, entry);
+};
+
 async function openGuide(t: Service) {
   await tap(t, 'tile-办事指南');
   const row = top(t).locator('[data-screen="banShiZhiNan_sub"]').getByTestId('info-row').first();
@@ -63,46 +69,26 @@ const JOURNEYS: Journey[] = [
   {
     name: 'password change',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-pwdEdit');
-    },
+    reach: fromPersonalCentre('wode-pwdEdit'),
     screen: 'pwdEdit',
   },
   {
     name: 'phone change',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-editTelephoneNum');
-    },
+    reach: fromPersonalCentre('wode-editTelephoneNum'),
     screen: 'editTelephoneNum',
   },
-  {
-    name: 'share code',
-    account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-erweima');
-    },
-    screen: 'erweima',
-  },
+  { name: 'share code', account: HOUSEHOLD, reach: fromPersonalCentre('wode-erweima'), screen: 'erweima' },
   {
     name: 'about us',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-guanYuWoMen');
-    },
+    reach: fromPersonalCentre('wode-guanYuWoMen'),
     screen: 'guanYuWoMen',
   },
   {
     name: 'version information',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-AppVersion');
-    },
+    reach: fromPersonalCentre('wode-AppVersion'),
     screen: 'AppVersion',
   },
   { name: 'government news list', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-政务要闻'), screen: '' },

@@ -102,6 +102,17 @@ export function regionBack(ctx: ScreenContext, ownLevel: AccountLevel): () => vo
   return back;
 }
 
+/**
+ * What every region screen's frame does, for its view: back by the rule of its account level, and
+ * the household chooser of the title bar.
+ */
+export function frameHandlers(ctx: ScreenContext, ownLevel: AccountLevel) {
+  return {
+    back: regionBack(ctx, ownLevel),
+    chooseFarmer: () => ctx.platform.stack.open('chooseFarmer'),
+  };
+}
+
 /** Make the household the acting one and show the farmer home for it. */
 export function chooseHousehold(
   platform: Platform,

@@ -10,10 +10,10 @@ import {
   deptEntries,
   emptyStats,
   FRAME_TEXTS,
+  frameHandlers,
   type FrameLink,
   loadLoginStats,
   param,
-  regionBack,
   requestDept,
   storedDCode,
   type RegionEntry,
@@ -79,8 +79,6 @@ export function createRegionList(ctx: ScreenContext) {
     search: member.search,
   });
 
-  const back = regionBack(ctx, member.ownType);
-
   function start() {
     void requestDept(platform, dguid ?? '', true).then((result) => {
       const entries = deptEntries(result);
@@ -112,11 +110,7 @@ export function createRegionList(ctx: ScreenContext) {
     stack.open('list', dguid === undefined ? {} : { DGuid: dguid });
   }
 
-  function chooseFarmer() {
-    stack.open('chooseFarmer');
-  }
-
-  return { state, start, openRow, openLink, search, chooseFarmer, back };
+  return { state, start, openRow, openLink, search, ...frameHandlers(ctx, member.ownType) };
 }
 
 export type RegionList = ReturnType<typeof createRegionList>;

@@ -10,10 +10,10 @@ import {
   emptyStats,
   entriesWithCode,
   FRAME_TEXTS,
+  frameHandlers,
   type FrameLink,
   loadLoginStats,
   param,
-  regionBack,
   requestDept,
   storedDCode,
   type RegionEntry,
@@ -172,7 +172,6 @@ export function createRegionMapScreen(ctx: ScreenContext) {
 
   /** The regions `dept` gave; undefined until it answered. */
   let regions: RegionEntry[] | undefined;
-  const back = regionBack(ctx, member.level);
 
   function show(map: ShownMap | null) {
     if (!map || ctx.isClosed()) return;
@@ -226,11 +225,7 @@ export function createRegionMapScreen(ctx: ScreenContext) {
     stack.open('list_qu', opened.dguid === undefined ? {} : { DGuid: opened.dguid });
   }
 
-  function chooseFarmer() {
-    stack.open('chooseFarmer');
-  }
-
-  return { member, state, start, tapMap, pick, openLink, search, chooseFarmer, back };
+  return { member, state, start, tapMap, pick, openLink, search, ...frameHandlers(ctx, member.level) };
 }
 
 export type RegionMapScreen = ReturnType<typeof createRegionMapScreen>;
