@@ -7,6 +7,7 @@
  *   onTop(t, testId)           an element of the top screen by its test id
  *   screen(t, identity)        a screen's layer by its identity (`data-screen`), covered or not
  *   topScreen(t)               the top screen's identity
+ *   topPage(t)                 the page the top screen renders (differs from its identity for twins)
  *   routedScreen(t)            the screen a sign-in routed to: the one this build lacks, else topScreen
  *   waitForScreen(t, identity) waits until that screen is on top with its view rendered (its
  *                              handlers, the back press among them, are in place)
@@ -94,6 +95,7 @@ export const top = (t: Service) => t.page.locator('.hjt-layer:not([aria-hidden="
 export const onTop = (t: Service, testId: string) => top(t).getByTestId(testId);
 export const screen = (t: Service, identity: string) => t.page.locator(`[data-screen="${identity}"]`);
 export const topScreen = (t: Service) => top(t).getAttribute('data-screen');
+export const topPage = (t: Service) => top(t).getAttribute('data-page');
 export const layers = (t: Service) =>
   t.page.locator('.hjt-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen')));
 
