@@ -176,11 +176,22 @@ export async function drained(t: Service): Promise<void> {
   await t.settled();
 }
 
-/** Every running animation finished, then drained: measured places are where they will stay. */
+/**
+ * Every running animation finished (or cancelled), then drained: measured places are where they will
+ * stay. An animation started meanwhile is waited for too.
+ */
 export async function still(t: Service): Promise<void> {
-  await t.page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined),
-  );
+  await t.page.evaluate(async () => {
+    for (let round = 0; round < 10; round++) {
+      const running = document
+        .getAnimations()
+        // A spinner runs for ever and a paused one never ends: only what is under way to an end.
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) return;
+      // One cancelled or replaced (a transition the next style change took over) has ended too.
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
   await drained(t);
 }
 
