@@ -135,9 +135,9 @@ describe('farmer home', () => {
 
     await onTop(t, 'wode-logout').click();
     await expect.poll(() => onTop(t, 'btn-login').isVisible()).toBe(true);
-    expect(await top(t).getAttribute('data-screen')).toBe('login2_1');
-    // The first login screen, the farmer home and the personal centre stay open beneath.
-    expect(await layers(t)).toEqual(['login2', 'index_nh3', 'woDe', 'login2_1']);
+    expect(await top(t).getAttribute('data-screen')).toBe('login2');
+    // Nothing of the session stays open beneath the new login screen.
+    await expect.poll(() => layers(t)).toEqual(['login2']);
     await t.settled();
     expect(JSON.parse((await t.store()).$state).token).toBe(token);
   });

@@ -8,7 +8,7 @@ import type { Component } from 'vue';
 /** Named screen parameters, as the opening screen hands them over. */
 export type Params = Record<string, unknown>;
 
-export type OpenAnimation = 'slide-in-right' | 'slide-in-left' | 'none';
+export type OpenAnimation = 'slide-in-right' | 'slide-in-left' | 'pop-in' | 'none';
 
 export interface OpenOptions {
   animation?: OpenAnimation;
