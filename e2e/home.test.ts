@@ -135,7 +135,6 @@ describe('farmer home', () => {
 
     await onTop(t, 'wode-logout').click();
     await expect.poll(() => onTop(t, 'btn-login').isVisible()).toBe(true);
-    expect(await top(t).getAttribute('data-screen')).toBe('login2');
     // Nothing of the session stays open beneath the new login screen.
     await expect.poll(() => layers(t)).toEqual(['login2']);
     await t.settled();
