@@ -139,6 +139,21 @@ describe('codes and numbers', () => {
     await t.page.getByTestId('forget-save').click();
   }
 
+  it('while the gateway is slow the form answers every tap and the countdown runs', async () => {
+    await t.fault('sms', 'delay', 4000);
+    await openRecovery(t);
+    await t.page.getByTestId('forget-phone').fill('13800138001');
+    await t.page.getByTestId('forget-getcode').click();
+    await expect.poll(() => t.page.getByTestId('forget-countdown').textContent()).toMatch(/^\d+秒后失效$/);
+    await expect.poll(() => t.page.getByTestId('waiting').count()).toBe(0);
+    // Not accepted yet: the code typed now has no acceptance time.
+    await fillRecovery(t, (await t.store()).scCode);
+    await t.waitForToast('验证码已失效！');
+    await t.waitForToast('短信已成功发送！请注意查收');
+    await fillRecovery(t, await lastCode(t, '13800138001'));
+    await t.waitForToast('密码修改成功，请重新登录');
+  });
+
   it('recovery refuses a wrong code, and a right one once 15 minutes have passed', async () => {
     await t.page.clock.install();
     await openRecovery(t);

@@ -4,7 +4,7 @@ import { reply, settle, type FakePlatform } from '@/platform/fake';
 import { credentialHash } from '@/core/credential';
 import { settings } from '@/settings';
 import { createForgetMa, texts } from './forgetMa';
-import { MINUTE, SMS, smsReadyPlatform, storeCode } from './shared/smsTesting';
+import { MINUTE, SMS, smsReadyPlatform, slowGateway, storeCode } from './shared/smsTesting';
 import ForgetMaView from './forgetMa.vue';
 
 const LOGIN_NAME = '660102196805120017';
@@ -46,6 +46,7 @@ describe('获取验证码', () => {
     const { p, screen } = setup();
     fill(screen, { phone });
     await screen.getCode();
+    await settle();
     expect(p.ui.toastTexts()).toEqual([toast]);
     expect(p.http.requests).toEqual([]);
   });
@@ -57,6 +58,7 @@ describe('获取验证码', () => {
       p.http.main('existsphone', { Status: '-1' });
       fill(screen, { phone });
       await screen.getCode();
+      await settle();
       expect(p.http.sent('existsphone')[0].fields.phone).toBe(phone);
     },
   );
@@ -68,6 +70,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', { Status: 2 });
     fill(screen, { phone: '13800138001' });
     await screen.getCode();
+    await settle();
 
     const [ask] = p.http.sent('existsphone');
     expect(Object.entries(ask.fields)).toEqual([
@@ -82,13 +85,7 @@ describe('获取验证码', () => {
     expect(sms.fields.mobiles).toBe('13800138001');
     expect(String(sms.fields.content)).toContain(p.store.getItem('scCode')!);
     expect(p.store.getItem('scTime')).toBe(String(p.clock.now()));
-    expect(p.ui.log).toEqual([
-      'waiting:',
-      'waiting:close',
-      'waiting:等待中...',
-      'waiting:close',
-      'toast:短信已成功发送！请注意查收',
-    ]);
+    expect(p.ui.log).toEqual(['waiting:', 'waiting:close', 'toast:短信已成功发送！请注意查收']);
 
     expect(screen.state.countdown.running).toBe(true);
     expect(screen.state.countdownCaption).toBe('60秒后失效');
@@ -100,12 +97,30 @@ describe('获取验证码', () => {
     expect(screen.state.countdown.running).toBe(false);
   });
 
+  it('while the gateway takes its time the form stays usable and the countdown runs', async () => {
+    const { p, screen } = setup();
+    slowGateway(p);
+    p.http.main('existsphone', { Status: '1' });
+    fill(screen, { phone: '13800138001' });
+    await screen.getCode();
+    expect(screen.state.busy).toBe(false);
+    expect(p.ui.waiting.isShown()).toBe(false);
+    expect(screen.state.countdownCaption).toBe('60秒后失效');
+    // Not accepted yet, so the code typed now has no acceptance time.
+    fill(screen, { code: p.store.getItem('scCode')! });
+    await screen.save();
+    expect(p.ui.toastTexts()).toEqual([texts.codeExpired]);
+    await p.clock.advance(5000);
+    expect(screen.state.countdownCaption).toBe('55秒后失效');
+  });
+
   it('the countdown runs even when the gateway refuses the message', async () => {
     const { p, screen } = setup();
     p.http.route(SMS, reply.json({ code: '0', text: 'denied' }));
     p.http.main('existsphone', { Status: '1' });
     fill(screen, { phone: '13800138001' });
     await screen.getCode();
+    await settle();
     expect(p.store.getItem('scCode')).toMatch(/^\d{6}$/);
     expect(p.store.getItem('scTime')).toBeNull();
     expect(screen.state.countdown.running).toBe(true);
@@ -116,6 +131,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', { Status: -1 });
     fill(screen, { phone: '13800138001' });
     await screen.getCode();
+    await settle();
     expect(p.ui.toastTexts()).toEqual([texts.noAccount]);
     expect(p.http.requests.some((r) => r.url === SMS)).toBe(false);
     expect(p.store.getItem('scCode')).toBeNull();
@@ -199,6 +215,7 @@ describe('保存: the change', () => {
   async function codeSent(p: FakePlatform, screen: Screen, phone = '13800138001') {
     fill(screen, { phone });
     await screen.getCode();
+    await settle();
     const code = p.store.getItem('scCode')!;
     fill(screen, { code, newPassword: 'Spring2026', confirmPassword: 'Spring2026' });
     p.ui.log.length = 0;
@@ -320,6 +337,7 @@ describe('保存: the change', () => {
     await settle();
     await screen.save();
     await screen.getCode();
+    await settle();
     await screen.noPhone();
     expect(p.http.sent('getloginname')).toHaveLength(1);
     expect(p.http.sent('existsphone')).toHaveLength(1);

@@ -73,9 +73,9 @@ export function createForgetMa(ctx: ScreenContext) {
       const status = statusOf(result.record);
       if (status === '-1') return ui.toast(texts.noAccount);
       accountType = status;
-      const sending = SentMessage(platform, phone);
+      // The send runs on its own; the countdown starts whatever its outcome, and the form stays usable.
+      void SentMessage(platform, phone);
       countdown.timechange();
-      await sending;
     });
   }
 

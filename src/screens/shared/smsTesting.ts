@@ -23,3 +23,9 @@ export function storeCode(p: FakePlatform, code: string, ageMs?: number): void {
   p.store.setItem('scCode', code);
   if (ageMs !== undefined) p.store.setItem('scTime', String(p.clock.now() - ageMs));
 }
+
+/** The gateway takes its time: the stored account points at an address nothing answers. */
+export function slowGateway(p: FakePlatform): void {
+  const account = JSON.parse(p.store.getItem('messageData')!) as Record<string, string>;
+  p.store.setItem('messageData', JSON.stringify({ ...account, messageURL: 'http://sms-slow.example.test/send' }));
+}

@@ -4,7 +4,7 @@ import { reply, settle } from '@/platform/fake';
 import type { HttpResult } from '@/platform/types';
 import { settings } from '@/settings';
 import { createEditTelephoneNum, texts } from './editTelephoneNum';
-import { BASE, MINUTE, SMS, smsReadyPlatform, storeCode } from '../../shared/smsTesting';
+import { BASE, MINUTE, SMS, smsReadyPlatform, slowGateway, storeCode } from '../../shared/smsTesting';
 import EditTelephoneNumView from './editTelephoneNum.vue';
 
 const BOUND = '13800138001';
@@ -52,6 +52,7 @@ describe('获取验证码', () => {
     const { p, screen } = setup();
     fill(screen, { phone });
     await screen.getCode();
+    await settle();
     expect(p.ui.toastTexts()).toEqual([toast]);
     expect(p.http.requests).toEqual([]);
   });
@@ -63,6 +64,7 @@ describe('获取验证码', () => {
       p.http.main('existsphone', { Status: '-1' });
       fill(screen, { phone });
       await screen.getCode();
+      await settle();
       expect(p.http.sent('existsphone')[0].fields.phone).toBe(phone);
       expect(p.http.requests.find((r) => r.url === SMS)?.fields.mobiles).toBe(phone);
     },
@@ -73,6 +75,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', { Status: -1 });
     fill(screen, { phone: '13900139000' });
     await screen.getCode();
+    await settle();
     expect(Object.entries(p.http.sent('existsphone')[0].fields)).toEqual([
       ['Token', 'tok-3'],
       ['DeviceID', 'stored-uuid'],
@@ -96,10 +99,26 @@ describe('获取验证码', () => {
     p.http.main('existsphone', () => answer);
     fill(screen, { phone: '13900139000' });
     await screen.getCode();
+    await settle();
     expect(p.ui.toastTexts()).toEqual([texts.taken]);
     expect(p.http.requests.some((r) => r.url === SMS)).toBe(false);
     expect(p.store.getItem('scCode')).toBeNull();
     expect(screen.state.countdown.running).toBe(false);
+  });
+
+  it('while the gateway takes its time the form stays usable and the countdown runs', async () => {
+    const { p, screen } = setup();
+    slowGateway(p);
+    p.http.main('existsphone', { Status: -1 });
+    fill(screen, { middle: '0013', phone: '13900139000' });
+    await screen.getCode();
+    expect(screen.state.busy).toBe(false);
+    expect(p.ui.waiting.isShown()).toBe(false);
+    fill(screen, { code: p.store.getItem('scCode')! });
+    await screen.save();
+    expect(p.ui.toastTexts()).toEqual([texts.expired]);
+    await p.clock.advance(1000);
+    expect(screen.state.countdownCaption).toBe('59秒');
   });
 
   it('a failure closes the indicator and shows nothing', async () => {
@@ -107,6 +126,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', () => reply.failure());
     fill(screen, { phone: '13900139000' });
     await screen.getCode();
+    await settle();
     expect(p.ui.log).toEqual(['waiting:', 'waiting:close']);
     expect(p.http.requests.some((r) => r.url === SMS)).toBe(false);
   });
@@ -249,6 +269,7 @@ describe('保存: the binding', () => {
     await settle();
     await screen.save();
     await screen.getCode();
+    await settle();
     expect(p.http.sent('bindphone')).toHaveLength(1);
     expect(p.http.sent('existsphone')).toEqual([]);
     await p.clock.advance(20000);
