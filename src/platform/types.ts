@@ -214,8 +214,11 @@ export interface Device {
   hideKeyboard(): void;
   quit(): void;
   dial(number: string): void;
-  /** Open an outside address in the system's browser or store. Only http(s) is honoured. */
-  openURL(url: string): void;
+  /**
+   * Open an outside address in the system's browser or store. Only http(s) is honoured, and the
+   * further schemes a caller names (e.g. "market:") for that one address.
+   */
+  openURL(url: string, options?: { schemes?: readonly string[] }): void;
   /** Hand a stored file to the system (another application opens it). */
   openFile(path: string): Promise<boolean>;
   /** Current visible height of the screen, in CSS pixels. */

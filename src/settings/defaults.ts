@@ -32,4 +32,5 @@ export const defaults: Settings = {
   tradingLinks: [],
   govNewsPublisher: '青岚市人民政府办公室',
   loanProductName: '青岚农商银行·丰收贷',
+  installSchemes: ['market:', 'itms-apps:', 'itms-services:'],
 };

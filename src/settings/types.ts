@@ -49,4 +49,6 @@ export interface Settings {
   govNewsPublisher: string;
   /** The lender's loan product on the financial-services cards. */
   loanProductName: string;
+  /** App-store schemes the full-reinstall button may open besides http(s), e.g. "market:". */
+  installSchemes: string[];
 }

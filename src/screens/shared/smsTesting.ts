@@ -27,5 +27,8 @@ export function storeCode(p: FakePlatform, code: string, ageMs?: number): void {
 /** The gateway takes its time: the stored account points at an address nothing answers. */
 export function slowGateway(p: FakePlatform): void {
   const account = JSON.parse(p.store.getItem('messageData')!) as Record<string, string>;
-  p.store.setItem('messageData', JSON.stringify({ ...account, messageURL: 'http://sms-slow.example.test/send' }));
+  p.store.setItem(
+    'messageData',
+    JSON.stringify({ ...account, messageURL: 'http://sms-slow.example.test/send' }),
+  );
 }
