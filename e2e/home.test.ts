@@ -175,6 +175,22 @@ describe('farmer home', () => {
   });
 });
 
+describe('farmer home with many open votes', () => {
+  const t = useService();
+
+  it('the badge shows the whole number, uncapped', async () => {
+    await t.page.route('**/qlsz/Web/HNZC.ashx', async (route) => {
+      if (!route.request().postData()?.includes('InfoMethod=UnVoteNum')) return route.fallback();
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/(unvotenum\\?"\s*:\s*)\d+/, '$1120');
+      await route.fulfill({ response, body });
+    });
+    await signIn(t, WANG);
+    await expect.poll(() => badge(t).textContent()).toBe('120');
+    expect(await onTop(t, 'tile-村民投票').getAttribute('aria-label')).toBe('村民投票，120项待投票');
+  });
+});
+
 describe('farmer home when the count fails', () => {
   const t = useService();
 
