@@ -152,6 +152,14 @@ describe('city account shi_qinglan', () => {
     expect(await onTop(t, 'region-rows').locator('li').count()).toBe(0);
   });
 
+  it('a shape activated without a pointer position (a screen reader) opens its district', async () => {
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
+    await regionsArrived(t);
+    await onTop(t, 'map-shape-lc').dispatchEvent('click');
+    await waitForScreen(t, 'dl_list_cun');
+    expect(await topTitle(t)).toBe('岚城区');
+  });
+
   it('a tap on the map before dept has answered does nothing, and a later tap works', async () => {
     await t.fault('dept', 'delay', 2500);
     await signIn(t, DEMO.city, { landing: 'dl_list' });
@@ -194,6 +202,44 @@ describe('district account qu_lancheng', () => {
     await onTop(t, 'home-change').click();
     await waitForScreen(t, 'list_qu');
     expect((await rowTexts(t))[0]).toBe(first);
+  });
+});
+
+describe('town account zhen_qingxi', () => {
+  const t = useService();
+
+  it("its villages, a village's households, a search, a choice, the change-household mark and back to login", async () => {
+    await signIn(t, DEMO.town, { landing: 'dl_list_zu' });
+    expect(await topTitle(t)).toBe('选择地区');
+    await statsFilled(t);
+    await regionsArrived(t);
+    expect(field(sent(t, 'dept').at(-1)!, 'objectStr')).toBe('');
+    expect(field(sent(t, 'getlogintj').at(-1)!, 'DCode')).toBe('660102001');
+    expect(await onTop(t, 'region-row-660102001001').textContent()).toContain('青溪村');
+
+    await onTop(t, 'region-row-660102001001').click();
+    await waitForScreen(t, 'list');
+    expect(await topTitle(t)).toBe('查询');
+    await expect.poll(() => rowTexts(t)).toContain(WANG_ROW);
+    const village = regionGuid(t, '660102001001');
+    expect(await t.store()).toMatchObject({ DCode: '660102001001', jieDGuid: village });
+    expect(field(sent(t, 'userjdlistnew').at(-1)!, 'objectStr')).toBe(village);
+
+    await search(t, '王建国');
+    await expect.poll(() => rowTexts(t)).toEqual([WANG_ROW]);
+    await chooseAndGreet(t, WANG_ROW, '王建国');
+    expect(await t.store()).toMatchObject({ UserGuid: householdGuid(t, WANG_ID), nhName: '王建国' });
+
+    await onTop(t, 'home-change').click();
+    await waitForScreen(t, 'list');
+    expect(await rowTexts(t)).toEqual([WANG_ROW]);
+    await t.page.goBack();
+    // Changing household left only the selection screens open.
+    await expect.poll(() => layers(t)).toEqual(['dl_list_zu']);
+    expect(await topTitle(t)).toBe('选择地区');
+    await onTop(t, 'shell-back').click();
+    await waitForScreen(t, 'login2');
+    await expect.poll(() => layers(t)).toEqual(['login2']);
   });
 });
 
