@@ -299,6 +299,18 @@ describe('farmer chooser', () => {
       ],
     ]);
 
+    // The masked number stays on one line inside the row, and is named as hidden, not as asterisks.
+    const shown = await onTop(t, 'household-row').evaluate((button) => {
+      const id = button.querySelector('[data-testid=household-id]')!.getBoundingClientRect();
+      const box = button.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(button).lineHeight);
+      return { oneLine: id.height < line * 1.5, inside: id.right <= box.right && id.left >= box.left };
+    });
+    expect(shown).toEqual({ oneLine: true, inside: true });
+    expect(await onTop(t, 'household-row').getAttribute('aria-label')).toBe(
+      '王建国(岚城区青溪镇青溪村第一组，660102，中间8位已隐藏，0017)',
+    );
+
     await chooseAndGreet(t, row, '王建国');
     // Chosen on the chooser (isChooseFarmer 1): the change-household mark leads back to it, emptied.
     await onTop(t, 'home-change').click();
