@@ -10,6 +10,7 @@ import {
   field,
   layers,
   onTop,
+  screen,
   sentMain as sent,
   signIn,
   top,
@@ -158,6 +159,33 @@ describe('city account shi_qinglan', () => {
     await onTop(t, 'map-shape-lc').dispatchEvent('click');
     await waitForScreen(t, 'dl_list_cun');
     expect(await topTitle(t)).toBe('岚城区');
+  });
+
+  it("a county's annual report is titled with its short name while its map is still loading", async () => {
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
+    await regionsArrived(t);
+    // Hold the county's map: out of the worker's cache, and its fetch kept waiting.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await t.context.route(/\/assets\/smx-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await t.page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys())
+          if (/\/assets\/smx-[^/]*\.js$/.test(request.url)) await cache.delete(request);
+      }
+    });
+    await tapShape(t, city, 'smx');
+    await waitForScreen(t, 'dl_list_cun');
+    expect(await onTop(t, 'region-map').count()).toBe(0);
+    await onTop(t, 'district-report').click();
+    await waitForScreen(t, 'shuJuZhongXin_detail');
+    expect(await topTitle(t)).toBe('石门数据中心');
+    release();
+    await expect.poll(() => screen(t, 'dl_list_cun').getByTestId('region-map').count()).toBe(1);
   });
 
   it('a tap on the map before dept has answered does nothing, and a later tap works', async () => {

@@ -15,6 +15,8 @@ export interface District {
   code: string;
   /** 6-digit region code. */
   dcode: string;
+  /** Short form of the name in the annual-report title (a county without "县"); default the name. */
+  shortName?: string;
 }
 
 export interface Settings {
