@@ -188,6 +188,30 @@ describe('city account shi_qinglan', () => {
     await expect.poll(() => screen(t, 'dl_list_cun').getByTestId('region-map').count()).toBe(1);
   });
 
+  it('the head link "选择农户" keeps room to the screen edge and is not clipped at double text size', async () => {
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
+    const measure = () =>
+      onTop(t, 'choose-farmer').evaluate((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const text = range.getBoundingClientRect();
+        return {
+          gap: Math.round(window.innerWidth - text.right),
+          clipped: button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight,
+          width: Math.round(button.getBoundingClientRect().width),
+        };
+      });
+    // Measured once the screen has slid in.
+    await expect.poll(async () => (await measure()).gap).toBeGreaterThanOrEqual(8);
+    const normal = await measure();
+    expect(normal.clipped).toBe(false);
+    expect(normal.width).toBeGreaterThanOrEqual(44);
+    await t.page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const large = await measure();
+    expect(large.gap).toBeGreaterThanOrEqual(8);
+    expect(large.clipped).toBe(false);
+  });
+
   it('a tap on the map before dept has answered does nothing, and a later tap works', async () => {
     await t.fault('dept', 'delay', 2500);
     await signIn(t, DEMO.city, { landing: 'dl_list' });

@@ -202,15 +202,7 @@ for (const d of defaults.districts) {
     .map((t) => ({ name: t.DName, code: t.DCode }));
   const drawn = draw(towns, seedOf(d.dcode), ROW_HEIGHT.district);
   const file = join(outDir, 'districts', `${d.code}.ts`);
-  writeFileSync(
-    file,
-    moduleText(
-      'DistrictMap',
-      { code: d.code, name: d.name },
-      drawn,
-      d.name,
-    ),
-  );
+  writeFileSync(file, moduleText('DistrictMap', { code: d.code, name: d.name }, drawn, d.name));
   written.push(file);
 }
 
