@@ -361,7 +361,8 @@ describe('未绑定手机？', () => {
         title: '提示',
         message: '输入用户名以查询管理员联系方式',
         placeholder: '请输入用户名',
-        buttons: ['取消', '确认'],
+        // The highlighted button first, as on every dialog: "确认".
+        buttons: ['确认', '取消'],
       },
     });
     dialog.answer(index, value);
@@ -370,9 +371,10 @@ describe('未绑定手机？', () => {
   }
 
   it.each([
-    ['"取消"', 0, 'wang', undefined, []],
-    ['blank entry', 1, ' \t ', undefined, ['请输入用户名']],
-    ['white space removed', 1, ' wang jian\t', 'wangjian', ['未设置村管理员电话']],
+    ['"取消"', 1, 'wang', undefined, []],
+    ['a dismissal', -1, 'wang', undefined, []],
+    ['blank entry', 0, ' \t ', undefined, ['请输入用户名']],
+    ['white space removed', 0, ' wang jian\t', 'wangjian', ['未设置村管理员电话']],
   ])('%s', async (_name, index, value, sent, toasts) => {
     const { p, screen } = setup();
     p.http.main('forgotpwd', { Status: 1, OfficeTel: '' });
@@ -389,7 +391,7 @@ describe('未绑定手机？', () => {
   ])('%s: its toast', async (_name, answer, toast) => {
     const { p, screen } = setup();
     p.http.main('forgotpwd', () => answer);
-    await ask(p, screen, 1, 'wangjian');
+    await ask(p, screen, 0, 'wangjian');
     expect(p.http.sent('forgotpwd')[0].timeoutMs).toBe(10000);
     expect(p.ui.toastTexts()).toEqual([toast]);
     expect(p.ui.dialogs).toEqual([]);
@@ -401,7 +403,7 @@ describe('未绑定手机？', () => {
   ])('%s', async (_name, index, dialled) => {
     const { p, screen } = setup();
     p.http.main('forgotpwd', { Status: 1, OfficeTel: '0791-8888' });
-    const done = ask(p, screen, 1, 'wangjian');
+    const done = ask(p, screen, 0, 'wangjian');
     await settle();
     const confirm = p.ui.openDialog()!;
     expect(confirm).toMatchObject({

@@ -121,9 +121,10 @@ export function createForgetMa(ctx: ScreenContext) {
         title: texts.askTitle,
         message: texts.askMessage,
         placeholder: texts.askPlaceholder,
-        buttons: ['取消', '确认'],
+        // The first button is the highlighted one, as on every other dialog.
+        buttons: ['确认', '取消'],
       });
-      if (answer.index !== 1 || ctx.isClosed()) return;
+      if (answer.index !== 0 || ctx.isClosed()) return;
       const loginName = answer.value.replace(/\s/g, '');
       if (loginName === '') return ui.toast(texts.noUserName);
       const result = await gateway.main('forgotpwd', { LoginName: loginName });
