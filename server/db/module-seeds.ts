@@ -4,5 +4,7 @@ import './seed-home.ts';
 import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
+import './seed-vote.ts';
+import './seed-question.ts';
 
 export { moduleSeeds } from './modules.ts';

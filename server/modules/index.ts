@@ -5,3 +5,5 @@ import './library.ts';
 import './home.ts';
 import './navigation.ts';
 import './info.ts';
+import './vote.ts';
+import './question.ts';
