@@ -160,9 +160,9 @@ function precompress(): Plugin {
   };
 }
 
-/** The UI kit's pieces behind toast, dialogs and their popup, and the helpers they share. */
+/** The UI kit's pieces behind the toast and its popup, and the helpers they share. */
 const CONTROLS =
-  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/]((utils|style|toast|dialog|popup|overlay|button|loading|icon|badge|action-bar|action-bar-button|config-provider|locale)[\\/]|composables[\\/](on-popup-reopen|use-expose|use-global-z-index|use-lazy-render|use-lock-scroll|use-placeholder|use-height|use-route|use-scope-id|use-touch)\.))/;
+  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/]((utils|style|toast|popup|overlay|loading|icon|badge|config-provider|locale)[\\/]|composables[\\/](on-popup-reopen|use-expose|use-global-z-index|use-lazy-render|use-lock-scroll|use-scope-id|use-touch)\.))/;
 
 export default defineConfig({
   plugins: [

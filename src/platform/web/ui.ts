@@ -1,8 +1,8 @@
-// The UI controls screens use, over Vant. The launch bundle carries none of Vant: the toast and the
-// dialogs are fetched right after boot (preload), before the login button can show, so no failure
-// text waits for the network; the rest is fetched when first needed. The waiting indicator and the
-// mask are our own small components in the host and never depend on Vant having loaded, and a toast
-// whose controls could not be fetched still shows, as plain host text.
+// The UI controls screens use, over Vant. The launch bundle carries none of Vant: the toast is
+// fetched right after boot (preload), before the login button can show, so no failure text waits for
+// the network; the rest is fetched when first needed. The waiting indicator, the mask and the confirm
+// and alert dialogs are our own small components in the host and never depend on Vant having loaded,
+// and a toast whose controls could not be fetched still shows, as plain host text.
 
 import { markRaw, reactive } from 'vue';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastPosition, UI } from '../types';
@@ -14,6 +14,18 @@ export interface SheetRequest {
   title?: string;
   cancel: string;
   buttons: string[];
+  settle(index: number): void;
+}
+
+export interface DialogRequest {
+  /** Tells a replacing dialog from the one it replaces. */
+  id: number;
+  title?: string;
+  message: string;
+  confirm: string;
+  /** Absent for an alert, which has its one button only. */
+  cancel?: string;
+  /** 0 the confirming button, 1 the cancelling one. */
   settle(index: number): void;
 }
 
@@ -31,6 +43,7 @@ export interface UIHostState {
   mask: { shown: boolean };
   sheet: SheetRequest | null;
   prompt: PromptRequest | null;
+  dialog: DialogRequest | null;
   /** Every toast is also read out from here. */
   live: LiveRegions;
   /** A dialog, sheet or preview is open: the screens beneath are inert. */
@@ -50,7 +63,6 @@ export const TOAST_Z_INDEX = 10000;
 const DEFAULT_BUTTONS: [string, string] = ['确定', '取消'];
 
 type ToastModule = typeof import('vant/es/toast');
-type DialogModule = typeof import('vant/es/dialog');
 type PreviewModule = typeof import('vant/es/image-preview');
 type ToastInstance = ReturnType<ToastModule['showToast']>;
 type PreviewInstance = NonNullable<ReturnType<PreviewModule['showImagePreview']>>;
@@ -77,11 +89,6 @@ const loadToast = lazy(async () => {
   return mod;
 });
 
-const loadDialog = lazy(async () => {
-  const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
-  return mod;
-});
-
 const loadPreview = lazy(async () => {
   const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
   return mod;
@@ -95,6 +102,7 @@ export class WebUI implements UI {
     mask: { shown: false },
     sheet: null,
     prompt: null,
+    dialog: null,
     live: this.live.regions,
     modal: this.modalTracker.state,
     toast: null,
@@ -104,16 +112,16 @@ export class WebUI implements UI {
   private toastShowing: ToastRequest | undefined;
   private toastInstance: ToastInstance | undefined;
   private maskTap?: () => void;
-  private dialogSettle?: (index: number) => void;
   private openPreview?: PreviewInstance;
+  private dialogs = 0;
   /** Dismissers of the open modal controls, most recent last (a back press closes the last). */
   private modals: (() => void)[] = [];
 
   constructor(private readonly warn: Warn = () => {}) {}
 
-  /** Fetch the toast and dialog controls now, so that a later failure text needs no network. */
+  /** Fetch the toast controls now, so that a later failure text needs no network. */
   preload(): Promise<void> {
-    return Promise.all([loadToast(), loadDialog()]).then(
+    return loadToast().then(
       () => undefined,
       // Tried again on first use.
       () => undefined,
@@ -308,45 +316,29 @@ export class WebUI implements UI {
     this.modalTracker.closed();
   }
 
-  private async dialog(
+  private dialog(
     withCancel: boolean,
     options: { title?: string; message: string; confirmButtonText: string; cancelButtonText?: string },
   ): Promise<number> {
-    let mod: DialogModule;
-    try {
-      mod = await loadDialog();
-    } catch {
-      this.warn('dialog failed to load');
-      return -1;
-    }
     return new Promise<number>((resolve) => {
-      // Vant keeps one dialog: a new one replaces the open one, which counts as dismissed.
-      this.dialogSettle?.(-1);
-      let done = false;
-      const dismiss = () => {
-        mod.closeDialog();
-        settle(-1);
-      };
-      const settle = (index: number) => {
-        if (done) return;
-        done = true;
-        if (this.dialogSettle === settle) this.dialogSettle = undefined;
-        this.forgetModal(dismiss);
-        resolve(index);
-      };
-      this.dialogSettle = settle;
-      this.addModal(dismiss);
-      const show = withCancel ? mod.showConfirmDialog : mod.showDialog;
-      show({
-        title: options.title ?? '',
+      // One dialog at a time: a new one replaces the open one, which counts as dismissed.
+      this.host.dialog?.settle(-1);
+      const dismiss = () => request.settle(-1);
+      const request: DialogRequest = markRaw({
+        id: ++this.dialogs,
+        title: options.title || undefined,
         message: options.message,
-        confirmButtonText: options.confirmButtonText,
-        cancelButtonText: options.cancelButtonText,
-        closeOnPopstate: false,
-      }).then(
-        () => settle(0),
-        (action: unknown) => settle(action === 'cancel' ? 1 : -1),
-      );
+        confirm: options.confirmButtonText,
+        cancel: withCancel ? (options.cancelButtonText ?? DEFAULT_BUTTONS[1]) : undefined,
+        settle: (index) => {
+          if (this.host.dialog === request) this.host.dialog = null;
+          this.forgetModal(dismiss);
+          resolve(index);
+          request.settle = () => {};
+        },
+      });
+      this.addModal(dismiss);
+      this.host.dialog = request;
     });
   }
 }
