@@ -121,13 +121,15 @@ describe('action sheet', () => {
 });
 
 describe('toast', () => {
+  const TOAST = '[data-testid="host-toast"]';
+
   it.each([
-    [undefined, 'van-toast--middle', '已保存'],
-    ['bottom' as const, 'van-toast--bottom', '已删除'],
+    [undefined, 'hjt-toast--middle', '已保存'],
+    ['bottom' as const, 'hjt-toast--bottom', '已删除'],
   ])('position %s', async (position, cls, text) => {
     ui.toast(text, { position });
     const toast = await until(() =>
-      [...document.querySelectorAll('.van-toast')].find((t) => t.textContent === text && visible(t)),
+      [...document.querySelectorAll(TOAST)].find((t) => t.textContent?.trim() === text && visible(t)),
     );
     expect(toast.classList.contains(cls)).toBe(true);
   });
@@ -137,8 +139,7 @@ describe('toast', () => {
     const seen = new Map<string, { from: number; to: number }>();
     const timer = setInterval(() => {
       const now = Date.now();
-      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
-        if (t.style.display === 'none' || /leave/.test(t.className)) continue;
+      for (const t of document.querySelectorAll<HTMLElement>(TOAST)) {
         const text = t.querySelector('.van-toast__text')?.textContent ?? '';
         const span = seen.get(text);
         if (span) span.to = now;

@@ -1,8 +1,9 @@
-// The UI controls screens use, over Vant. The launch bundle carries none of Vant: the toast is
-// fetched right after boot (preload), before the login button can show, so no failure text waits for
-// the network; the rest is fetched when first needed. The waiting indicator, the mask and the confirm
-// and alert dialogs are our own small components in the host and never depend on Vant having loaded,
-// and a toast whose controls could not be fetched still shows, as plain host text.
+// The UI controls screens use, over Vant. The launch bundle carries none of Vant: the controls every
+// failure path needs (toast, waiting indicator, confirm and alert dialogs) and the mask are our own
+// small components, drawn with the kit's measures and colours. The toast and the waiting indicator
+// are in the host itself; the dialogs are fetched right after boot (preload), before the login button
+// can show, so no failure text waits for the network. The kit's sheet, prompt and picture preview are
+// fetched when first needed.
 
 import { markRaw, reactive } from 'vue';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastPosition, UI } from '../types';
@@ -48,7 +49,7 @@ export interface UIHostState {
   live: LiveRegions;
   /** A dialog, sheet or preview is open: the screens beneath are inert. */
   modal: { open: boolean };
-  /** A toast shown by the host itself, when the UI kit's could not be fetched. */
+  /** The toast on screen. */
   toast: { text: string; position: ToastPosition } | null;
 }
 
@@ -58,13 +59,9 @@ interface ToastRequest {
   durationMs: number;
 }
 
-// Above Vant's popups (which count up from 2000) and the waiting indicator, so a toast is always seen.
-export const TOAST_Z_INDEX = 10000;
 const DEFAULT_BUTTONS: [string, string] = ['确定', '取消'];
 
-type ToastModule = typeof import('vant/es/toast');
 type PreviewModule = typeof import('vant/es/image-preview');
-type ToastInstance = ReturnType<ToastModule['showToast']>;
 type PreviewInstance = NonNullable<ReturnType<PreviewModule['showImagePreview']>>;
 
 /** Load once; a failed load (e.g. a dropped connection) may be tried again later. */
@@ -77,17 +74,7 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const loadToast = lazy(async () => {
-  const [mod] = await Promise.all([
-    import('vant/es/toast'),
-    import('vant/es/style/base.css'),
-    import('vant/es/popup/index.css'),
-    import('vant/es/toast/index.css'),
-  ]);
-  // Each toast is its own instance, so nothing a toast does reaches other overlays.
-  mod.allowMultipleToast();
-  return mod;
-});
+const loadDialog = lazy(() => import('./ConfirmDialog.vue'));
 
 const loadPreview = lazy(async () => {
   const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
@@ -110,7 +97,7 @@ export class WebUI implements UI {
   /** Toasts waiting for the one on screen to end: each is shown for its whole time, in order. */
   private toastQueue: ToastRequest[] = [];
   private toastShowing: ToastRequest | undefined;
-  private toastInstance: ToastInstance | undefined;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private maskTap?: () => void;
   private openPreview?: PreviewInstance;
   private dialogs = 0;
@@ -119,9 +106,9 @@ export class WebUI implements UI {
 
   constructor(private readonly warn: Warn = () => {}) {}
 
-  /** Fetch the toast controls now, so that a later failure text needs no network. */
+  /** Fetch the dialogs now, so that a later failure text needs no network. */
   preload(): Promise<void> {
-    return loadToast().then(
+    return loadDialog().then(
       () => undefined,
       // Tried again on first use.
       () => undefined,
@@ -147,41 +134,21 @@ export class WebUI implements UI {
     const request = this.toastQueue.shift();
     this.toastShowing = request;
     if (!request) return;
-    const done = () => {
-      if (this.toastShowing !== request) return;
-      this.toastInstance = undefined;
+    this.host.toast = { text: request.text, position: request.position };
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = undefined;
       this.host.toast = null;
       this.nextToast();
-    };
-    loadToast().then(
-      (mod) => {
-        if (this.toastShowing !== request) return;
-        this.toastInstance = mod.showToast({
-          message: request.text,
-          position: request.position,
-          duration: request.durationMs,
-          zIndex: TOAST_Z_INDEX,
-          wordBreak: 'break-word',
-          onClose: done,
-        });
-      },
-      () => {
-        // The controls could not be fetched: the host shows the text itself.
-        this.warn('toast controls failed to load; shown as host text');
-        this.host.toast = { text: request.text, position: request.position };
-        setTimeout(done, request.durationMs);
-      },
-    );
+    }, request.durationMs);
   }
 
   /** Ends the toast on screen and drops the waiting ones (e.g. when the app quits). */
   clearToasts(): void {
     this.toastQueue = [];
-    const instance = this.toastInstance;
+    clearTimeout(this.toastTimer);
+    this.toastTimer = undefined;
     this.toastShowing = undefined;
-    this.toastInstance = undefined;
     this.host.toast = null;
-    instance?.close();
   }
 
   readonly waiting = {
@@ -316,10 +283,16 @@ export class WebUI implements UI {
     this.modalTracker.closed();
   }
 
-  private dialog(
+  private async dialog(
     withCancel: boolean,
     options: { title?: string; message: string; confirmButtonText: string; cancelButtonText?: string },
   ): Promise<number> {
+    try {
+      await loadDialog();
+    } catch {
+      this.warn('dialog failed to load');
+      return -1;
+    }
     return new Promise<number>((resolve) => {
       // One dialog at a time: a new one replaces the open one, which counts as dismissed.
       this.host.dialog?.settle(-1);
