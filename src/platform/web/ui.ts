@@ -50,7 +50,7 @@ export interface UIHostState {
   /** A dialog, sheet or preview is open: the screens beneath are inert. */
   modal: { open: boolean };
   /** The toast on screen. */
-  toast: { text: string; position: ToastPosition } | null;
+  toast: { text: string; position: ToastPosition | 'top' } | null;
 }
 
 interface ToastRequest {
@@ -134,7 +134,8 @@ export class WebUI implements UI {
     const request = this.toastQueue.shift();
     this.toastShowing = request;
     if (!request) return;
-    this.host.toast = { text: request.text, position: request.position };
+    // Over an open prompt a toast in the middle would cover its input box: it shows above it.
+    this.host.toast = { text: request.text, position: this.host.prompt ? 'top' : request.position };
     this.toastTimer = setTimeout(() => {
       this.toastTimer = undefined;
       this.host.toast = null;
