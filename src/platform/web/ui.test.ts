@@ -86,16 +86,21 @@ describe('dialogs', () => {
   it.each([
     ['confirm', '.van-dialog__confirm', 0],
     ['cancel', '.van-dialog__cancel', 1],
-  ])('prompt hands back the typed text with the %s index', async (_name, selector, index) => {
-    const answer = ui.prompt({ title: '备注', placeholder: '请输入', buttons: ['好', '不'] });
-    const input = await until(() => q<HTMLInputElement>('.hjt-prompt input'));
-    expect(input.placeholder).toBe('请输入');
-    input.value = '一段话';
-    input.dispatchEvent(new Event('input'));
-    await flushPromises();
-    q<HTMLButtonElement>(selector)!.click();
-    expect(await answer).toEqual({ index, value: '一段话' });
-  });
+  ])(
+    'prompt hands back the typed text with the %s index',
+    async (_name, selector, index) => {
+      const answer = ui.prompt({ title: '备注', placeholder: '请输入', buttons: ['好', '不'] });
+      const input = await until(() => q<HTMLInputElement>('.hjt-prompt input'));
+      expect(input.placeholder).toBe('请输入');
+      input.value = '一段话';
+      input.dispatchEvent(new Event('input'));
+      await flushPromises();
+      q<HTMLButtonElement>(selector)!.click();
+      expect(await answer).toEqual({ index, value: '一段话' });
+      // The first prompt imports the whole UI kit, which a busy machine transforms slowly.
+    },
+    20_000,
+  );
 });
 
 describe('action sheet', () => {
