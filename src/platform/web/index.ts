@@ -4,9 +4,11 @@
 import { NOT_AVAILABLE_TEXT, StackCore } from '../stack/core';
 import type { PageDefinition, Platform } from '../types';
 import { webClock } from './clock';
+import { createWebCamera } from './camera';
 import { createWebDevice } from './device';
 import { createWebFiles, type WebFiles } from './files';
 import { createWebHttp } from './http';
+import { createWebImages } from './images';
 import { createWebLog, webRandom } from './log';
 import { createWebRuntime } from './runtime';
 import { loadWebSecureStore } from './secure-store';
@@ -33,6 +35,8 @@ export async function createWebPlatform(options: {
     secureStore,
     device: createWebDevice(files, warn),
     files,
+    camera: createWebCamera(files),
+    images: createWebImages(files),
     runtime: createWebRuntime(),
     clock: webClock,
     log,
