@@ -269,14 +269,23 @@ export class FakeUI {
   actionSheet(options: ActionSheetOptions): Promise<number> {
     return this.dialog('actionSheet', options).then((r) => r.index);
   }
+  private maskTap?: () => void;
   mask = {
-    show: () => {
+    show: (onTap?: () => void) => {
       this.maskShown = true;
+      this.maskTap = onTap;
     },
     close: () => {
       this.maskShown = false;
+      this.maskTap = undefined;
     },
   };
+  /** A tap on the mask: it closes and tells whoever showed it, as on the web. */
+  tapMask() {
+    const handler = this.maskTap;
+    this.mask.close();
+    handler?.();
+  }
   preview(urls: string[], startIndex = 0) {
     this.previews.push({ urls, startIndex });
   }
