@@ -152,6 +152,19 @@ function smallJpeg(): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
 }
 
+/** A JPEG whose EXIF orientation says: turn 90° clockwise to show it (a phone held upright). */
+function uprightJpeg(): Buffer {
+  const plain = smallJpeg();
+  // TIFF header (little endian), one IFD entry: Orientation (0x0112), SHORT, 1, value 6.
+  const tiff = Buffer.from([
+    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00,
+    0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255]);
+  return Buffer.concat([plain.subarray(0, 2), head, payload, plain.subarray(2)]);
+}
+
 function png(): Buffer {
   const p = new PNG({ width: 320, height: 200 });
   for (let i = 0; i < p.data.length; i += 4) p.data.set([(i / 4) % 320, 120, 200, 255], i);
@@ -196,7 +209,9 @@ describe('publishing a demand post', () => {
   const t = useService();
 
   it('refuses 21 characters, re-encodes the pictures left, and lists the post as waiting', async () => {
+    const workers: string[] = [];
     await openForm(t);
+    t.page.on('worker', (w) => workers.push(w.url()));
     await onTop(t, 'form-title').fill('一二三四五六七八九十一二三四五六七八九十一');
     await onTop(t, 'form-content').fill('需要五十斤玉米种子，价格面议。');
     await onTop(t, 'form-submit').click();
@@ -213,6 +228,8 @@ describe('publishing a demand post', () => {
     await onTop(t, 'picture-delete').first().click();
     await t.waitForToast('删除成功');
     expect(await onTop(t, 'picture-tile').count()).toBe(2);
+    // Re-encoded off the page's thread.
+    expect(workers.some((u) => u.includes('image-worker'))).toBe(true);
 
     await publish(t);
     await t.waitForToast('发布成功！请等待审核');
@@ -251,7 +268,7 @@ describe('publishing a demand post', () => {
     const title = '招收采茶短工三名';
     await onTop(t, 'form-title').fill(title);
     await onTop(t, 'form-content').fill('日结工钱。');
-    await addFromGallery(t, [{ name: 'tea.jpg', mimeType: 'image/jpeg', buffer: smallJpeg() }]);
+    await addFromGallery(t, [{ name: 'tea.jpg', mimeType: 'image/jpeg', buffer: uprightJpeg() }]);
     t.allowNetworkErrors();
     await t.fault('SaveUploadFile', 'http500');
     await publish(t);
@@ -269,7 +286,11 @@ describe('publishing a demand post', () => {
     await t.waitForToast('发布成功！请等待审核');
     const posts = postsTitled(t, title);
     expect(posts).toHaveLength(1);
+    const [path] = filesOf(t, posts[0].UnitGuid);
     expect(filesOf(t, posts[0].UnitGuid)).toHaveLength(1);
+    // Decoded as shown, honouring its orientation: 240 × 180 upright becomes 180 × 240.
+    const stored = jpeg.decode(Buffer.from(await (await fetch(t.url('/' + path))).arrayBuffer()));
+    expect([stored.width, stored.height]).toEqual([180, 240]);
     expect(sentInfo(t, 'savehz')).toHaveLength(1);
   });
 

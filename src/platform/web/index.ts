@@ -4,11 +4,10 @@
 import { NOT_AVAILABLE_TEXT, StackCore } from '../stack/core';
 import type { PageDefinition, Platform } from '../types';
 import { webClock } from './clock';
-import { createWebCamera } from './camera';
 import { createWebDevice } from './device';
 import { createWebFiles, type WebFiles } from './files';
 import { createWebHttp } from './http';
-import { createWebImages } from './images';
+import { lazyCamera, lazyImages } from './pictures';
 import { createWebLog, webRandom } from './log';
 import { createWebRuntime } from './runtime';
 import { loadWebSecureStore } from './secure-store';
@@ -36,8 +35,8 @@ export async function createWebPlatform(options: {
     secureStore,
     device: createWebDevice(files, warn),
     files,
-    camera: createWebCamera(files),
-    images: createWebImages(files),
+    camera: lazyCamera(files),
+    images: lazyImages(files),
     runtime: createWebRuntime(),
     clock: webClock,
     log,
