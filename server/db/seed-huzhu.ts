@@ -53,7 +53,8 @@ CREATE TABLE IF NOT EXISTS hz_posts (
   DCode           TEXT NOT NULL,
   DName           TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS hz_posts_public ON hz_posts (PostType, PostStatus, AddDate, UnitGuid);
+-- The public lists read a type newest first and keep the rows of the region and of the state.
+CREATE INDEX IF NOT EXISTS hz_posts_public ON hz_posts (PostType, AddDate, UnitGuid);
 CREATE INDEX IF NOT EXISTS hz_posts_owner ON hz_posts (Owner, AddDate, UnitGuid);
 CREATE TABLE IF NOT EXISTS hz_files (
   path      TEXT PRIMARY KEY,

@@ -228,6 +228,12 @@ describe('the picture grid', () => {
     expect(grid.newPictures().map((x) => x.name)).toEqual(['2.jpg', '3.jpg']);
     await uploadPictures(p, { MGuid: 'G', year: '2026', month: '3', pictures: grid.newPictures() });
     expect(p.http.requests[0].files!.map((f) => f.field)).toEqual(['2.jpg', '3.jpg']);
+    // The deleted tile's copy is gone at once; the others once uploaded; the sources stay.
+    expect(p.files.data.has(first.path)).toBe(false);
+    grid.discardCopies();
+    await settle();
+    expect(grid.state.entries.some((e) => p.files.data.has(e.path))).toBe(false);
+    expect(['/g/1.jpg', '/g/2.jpg', '/g/3.jpg'].every((s) => p.files.data.has(s))).toBe(true);
   });
 
   describe('stored pictures', () => {

@@ -209,7 +209,12 @@ export function createPictureGrid(platform: Platform, options: PictureGridOption
     return state.entries.filter((e) => e.isXinZeng === 'yes').map((e) => ({ name: e.name, path: e.path }));
   }
 
-  return { state, add, appendFiles, addStored, delImg, preview, newPictures, room };
+  /** Once uploaded, the processed copies are of no further use (the sources are never touched). */
+  function discardCopies(): void {
+    for (const p of newPictures()) void platform.files.remove(p.path).catch(() => {});
+  }
+
+  return { state, add, appendFiles, addStored, delImg, preview, newPictures, room, discardCopies };
 }
 
 export type PictureGrid = ReturnType<typeof createPictureGrid>;

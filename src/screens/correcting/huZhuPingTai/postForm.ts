@@ -164,6 +164,7 @@ export function createPostForm(ctx: ScreenContext) {
       return;
     }
     done = true;
+    grid.discardCopies();
     ui.toast(FORM_TEXTS.success);
     ui.mask.close();
     if (editing) {
