@@ -298,7 +298,12 @@ describe('publishing a demand post', () => {
     await openForm(t);
     await onTop(t, 'form-title').fill('求购有机肥两吨');
     await onTop(t, 'form-content').fill('要求腐熟。');
-    await addFromGallery(t, [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: smallJpeg() }]);
+    // From the camera this time.
+    await onTop(t, 'picture-add').click();
+    const chooser = t.page.waitForEvent('filechooser');
+    await chooseInSheet(t, '拍照');
+    await (await chooser).setFiles([{ name: 'image.jpg', mimeType: 'image/jpeg', buffer: smallJpeg() }]);
+    await expect.poll(() => onTop(t, 'picture-tile').count(), { timeout: 15_000 }).toBe(1);
     t.allowNetworkErrors();
     await t.fault('savehz', 'timeout');
     await publish(t);
@@ -356,6 +361,45 @@ describe('the rejected post', () => {
       .filter({ hasText: WANG_POSTS.rejected.PostTitle });
     await expect.poll(() => row.getByTestId('own-badge').textContent()).toBe('待审核');
     expect(await top(t).getAttribute('data-screen')).toBe('woDeFaBu');
+  });
+});
+
+describe('failures', () => {
+  const t = useService();
+
+  it('a failed list page, an unreadable post and a deletion that times out', async () => {
+    await openBoard(t);
+    t.allowNetworkErrors();
+    await t.fault('HZLB', 'http500');
+    await screen(t, 'gongying_sub').getByTestId('picker-district').click();
+    await chooseInSheet(t, '岚城区');
+    await t.waitForToast('服务器繁忙，请稍候再试！');
+    await t.clearFaults();
+
+    await onTop(t, 'board-mine').click();
+    await waitForScreen(t, 'woDeFaBu');
+    const rejected = screen(t, 'woDeFaBu_sub')
+      .getByTestId('own-row')
+      .filter({ hasText: WANG_POSTS.rejected.PostTitle });
+    await t.fault('MYHZXX', 'http500');
+    await rejected.click();
+    await waitForScreen(t, 'woDeFaBuDetail');
+    await expect.poll(() => onTop(t, 'board-title').textContent()).toBe('超时，加载失败...');
+    await t.clearFaults();
+    await onTop(t, 'board-back').click();
+    await waitForScreen(t, 'woDeFaBu');
+
+    await rejected.click();
+    await waitForScreen(t, 'woDeFaBuDetail');
+    await onTop(t, 'detail-republish').click();
+    await waitForScreen(t, 'bianJi');
+    await expect.poll(() => onTop(t, 'picture-tile').count()).toBe(2);
+    await t.fault('delfile', 'timeout');
+    await onTop(t, 'picture-delete').first().click();
+    await confirmYes(t);
+    await t.waitForToast('超时', 20_000);
+    expect(await onTop(t, 'picture-tile').count()).toBe(2);
+    expect(filesOf(t, WANG_POSTS.rejected.UnitGuid)).toHaveLength(2);
   });
 });
 
