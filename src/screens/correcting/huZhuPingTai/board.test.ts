@@ -509,6 +509,24 @@ describe('publishing', () => {
     expect(p.ui.toastTexts().at(-1)).toBe('发布成功！请等待审核');
   });
 
+  it('ignores back while sending; closing after a failed upload takes the mask away', async () => {
+    const { p, screen, handle } = form();
+    Object.assign(screen.state, { title: '标题', content: '内容' });
+    p.http.route(info('savehz'), reply.json({ Status: '1', MGuid: 'NEW-3' }));
+    let finish!: (r: { status: number; body: string }) => void;
+    p.http.uploadReply = () => new Promise((r) => (finish = r));
+    const done = tapPublish(p, screen);
+    await settle();
+    p.stack.back();
+    expect(p.stack.find('faBu')).toBe(handle);
+    finish({ status: 500, body: '' });
+    await done;
+    expect(p.ui.maskShown).toBe(true);
+    p.stack.back();
+    expect(p.stack.find('faBu')).toBeUndefined();
+    expect(p.ui.maskShown).toBe(false);
+  });
+
   it.each([
     ['a refusal', reply.json({ Status: '-1' }), '发布失败！！！'],
     ['an empty reply', reply.body(''), '请重试'],

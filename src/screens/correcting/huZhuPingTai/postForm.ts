@@ -113,15 +113,39 @@ export function createPostForm(ctx: ScreenContext) {
     return fields;
   }
 
+  /** The mask this form put up, if it is still up. */
+  let masked = false;
+
+  function showMask(onTap: () => void) {
+    masked = true;
+    ui.mask.show(() => {
+      masked = false;
+      onTap();
+    });
+  }
+
+  function closeMask() {
+    masked = false;
+    ui.mask.close();
+  }
+
   /** While the request runs a tap on the mask leaves it up. */
   function keepMask() {
-    if (state.sending) ui.mask.show(keepMask);
+    if (state.sending && !ctx.isClosed()) showMask(keepMask);
   }
+
+  // Back does nothing while the post is being sent; a form that closes takes its mask with it.
+  ctx.onBack(() => {
+    if (!state.sending) ctx.close();
+  });
+  ctx.onClose(() => {
+    if (masked) closeMask();
+  });
 
   function saveFailed(textShown: string) {
     state.sending = false;
     state.buttonShown = true;
-    ui.mask.close();
+    closeMask();
     ui.toast(textShown, { error: true });
   }
 
@@ -136,7 +160,7 @@ export function createPostForm(ctx: ScreenContext) {
     if (choice !== 0 || ctx.isClosed() || state.sending) return;
     state.buttonShown = false;
     state.sending = true;
-    ui.mask.show(keepMask);
+    showMask(keepMask);
     ui.toast(FORM_TEXTS.sending);
     if (!savedGuid) {
       const result = await gateway.hnzc(saveFields());
@@ -160,13 +184,13 @@ export function createPostForm(ctx: ScreenContext) {
     state.buttonShown = true;
     if (status !== 200) {
       ui.toast(FORM_TEXTS.uploadFailed, { error: true });
-      ui.mask.show(() => ui.toast(FORM_TEXTS.savedNotUploaded));
+      showMask(() => ui.toast(FORM_TEXTS.savedNotUploaded));
       return;
     }
     done = true;
     grid.discardCopies();
     ui.toast(FORM_TEXTS.success);
-    ui.mask.close();
+    closeMask();
     if (editing) {
       const detail = platform.stack.find('woDeFaBuDetail');
       if (detail) platform.stack.fire(platform.stack.opener(detail), REFRESH_EVENT);
