@@ -100,7 +100,11 @@ export function createPictureGrid(platform: Platform, options: PictureGridOption
           ui.toast(result.code === 1 ? GRID_TEXTS.unreadable : GRID_TEXTS.failed);
           return;
         }
-        const shown = (await platform.files.displayURL(path)) ?? '';
+        // The tile shows the source; where the runtime cannot show it, the processed copy.
+        const shown =
+          (await platform.files.displayURL(path)) ??
+          (await platform.files.displayURL(result.data.path)) ??
+          '';
         state.entries.push({ id: nextId++, name, path: result.data.path, oldpath: shown, isXinZeng: 'yes' });
       }),
     );
