@@ -2,7 +2,7 @@
 // the gallery. Chosen files are held in memory for this run under paths of the private files. A
 // browser's picker cannot limit how many are chosen, so the first `limit` are kept.
 import type { Camera } from '../types';
-import type { WebFiles } from './files';
+import type { PictureFiles } from './pictures';
 
 function choose(options: { camera: boolean }): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -27,7 +27,7 @@ function choose(options: { camera: boolean }): Promise<File[] | null> {
   });
 }
 
-export function createWebCamera(files: WebFiles): Camera {
+export function createWebCamera(files: PictureFiles): Camera {
   return {
     async take() {
       const chosen = await choose({ camera: true });

@@ -1,7 +1,7 @@
 // The browser's image compressor: the picture is re-encoded in a worker where the browser has a
 // worker canvas, otherwise on the page; the copy goes to the private files under its name.
 import type { CompressRequest, CompressResult, Images } from '../types';
-import type { WebFiles } from './files';
+import type { PictureFiles } from './pictures';
 import { processPicture, type ProcessOptions, type Processed } from './image-process';
 
 type Reply = ({ ok: true } & Processed) | { ok: false };
@@ -74,7 +74,7 @@ class ImageWorker {
   }
 }
 
-export function createWebImages(files: WebFiles): Images {
+export function createWebImages(files: PictureFiles): Images {
   const worker = new ImageWorker();
   return {
     async compress(request: CompressRequest): Promise<CompressResult> {

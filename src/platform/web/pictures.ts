@@ -1,8 +1,19 @@
 // Camera, gallery and compressor loaded on first use, so that the launch bundle carries none of them.
 import type { Camera, Images } from '../types';
-import type { WebFiles } from './files';
 
-export function lazyCamera(files: WebFiles): Camera {
+/**
+ * What the file-input camera and the canvas compressor need of the private files: chosen pictures
+ * held for this run, and processed copies written under a name.
+ */
+export interface PictureFiles {
+  /** Holds a chosen file under a path of its own; its name stays the part after the last "/". */
+  hold(name: string, blob: Blob): string;
+  read(path: string): Promise<Blob | null>;
+  /** Writes a file under a safe form of the name, replacing one of that name; resolves with its path. */
+  write(name: string, blob: Blob): Promise<string>;
+}
+
+export function lazyCamera(files: PictureFiles): Camera {
   let camera: Promise<Camera> | undefined;
   const load = () => (camera ??= import('./camera').then((m) => m.createWebCamera(files)));
   return {
@@ -11,7 +22,7 @@ export function lazyCamera(files: WebFiles): Camera {
   };
 }
 
-export function lazyImages(files: WebFiles): Images {
+export function lazyImages(files: PictureFiles): Images {
   let images: Promise<Images> | undefined;
   const load = () => (images ??= import('./images').then((m) => m.createWebImages(files)));
   return { compress: (request) => load().then((i) => i.compress(request)) };
