@@ -363,6 +363,18 @@ describe('pictures of a post', () => {
     expect(filesOf(guid)).toHaveLength(MAX_PICTURES);
   });
 
+  it('admits only one of two uploads sent side by side that together pass the limit', async () => {
+    const guid = await publish(wang);
+    const five = Array.from({ length: 5 }, (_v, i) => ({ name: `s${i}.jpg`, data: jpegBytes() }));
+    const statuses = await Promise.all([
+      upload(wang, { MGuid: guid }, five),
+      upload(wang, { MGuid: guid }, five),
+    ]);
+    expect([...statuses].sort()).toEqual([200, 400]);
+    expect(filesOf(guid)).toHaveLength(5);
+    expect(readdirSync(join(svc.filesDir, PICTURE_DIR, guid))).toHaveLength(5);
+  });
+
   it('refuses pictures for an approved post and another file class', async () => {
     expect(
       await upload(wang, { MGuid: WANG_POSTS.approved.UnitGuid }, [{ name: 'a.jpg', data: jpegBytes() }]),

@@ -261,23 +261,30 @@ registerMain(
     );
     const datas = await Promise.all(ctx.uploads.map((u) => readFile(u.path)));
     const written: string[] = [];
+    let kept = true;
     try {
       rels.forEach((rel, i) => {
         ctx.files.put(rel, datas[i]);
         written.push(rel);
       });
       const add = ctx.db.prepare('INSERT INTO hz_files (path, PostGuid, sort) VALUES (?, ?, ?)');
-      const next = (
-        ctx.db
-          .prepare('SELECT COALESCE(MAX(sort) + 1, 0) AS n FROM hz_files WHERE PostGuid = ?')
-          .get(post.UnitGuid) as {
-          n: number;
-        }
-      ).n;
-      ctx.db.transaction(() => rels.forEach((rel, i) => add.run(rel, post.UnitGuid, next + i)))();
+      const held = ctx.db.prepare(
+        'SELECT COUNT(*) AS n, COALESCE(MAX(sort) + 1, 0) AS next FROM hz_files WHERE PostGuid = ?',
+      );
+      // Counted again where the rows are written: an upload that ran beside this one counts too.
+      kept = ctx.db.transaction(() => {
+        const now = held.get(post.UnitGuid) as { n: number; next: number };
+        if (now.n + rels.length > MAX_PICTURES) return false;
+        rels.forEach((rel, i) => add.run(rel, post.UnitGuid, now.next + i));
+        return true;
+      })();
     } catch (err) {
       for (const rel of written) ctx.files.remove(rel);
       throw err;
+    }
+    if (!kept) {
+      for (const rel of written) ctx.files.remove(rel);
+      return refuse(400, 'too many pictures');
     }
     return { Status: '1' };
   },
