@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createWebCamera } from './camera';
 import { MemoryFileBackend, WebFiles } from './files';
+import { holdingFiles } from './held';
 
 /** The file input the camera or gallery opened, once it is in the page. */
 function input(): HTMLInputElement {
@@ -22,7 +23,7 @@ afterEach(() => document.querySelectorAll('input[type=file]').forEach((e) => e.r
 
 describe('the browser camera and gallery', () => {
   it('keeps the first pictures up to the limit and says how many were dropped', async () => {
-    const files = new WebFiles(new MemoryFileBackend());
+    const files = holdingFiles(new WebFiles(new MemoryFileBackend()));
     const picked = createWebCamera(files).pick(2);
     expect(input().multiple).toBe(true);
     expect(input().accept).toBe('image/*');
@@ -36,7 +37,7 @@ describe('the browser camera and gallery', () => {
   });
 
   it('takes one photograph with capture; two of one name get two paths', async () => {
-    const files = new WebFiles(new MemoryFileBackend());
+    const files = holdingFiles(new WebFiles(new MemoryFileBackend()));
     const camera = createWebCamera(files);
     const first = camera.take();
     expect(input().getAttribute('capture')).toBe('environment');
@@ -50,7 +51,7 @@ describe('the browser camera and gallery', () => {
   });
 
   it('answers null when the picker is cancelled', async () => {
-    const camera = createWebCamera(new WebFiles(new MemoryFileBackend()));
+    const camera = createWebCamera(holdingFiles(new WebFiles(new MemoryFileBackend())));
     const picked = camera.pick(9);
     input().dispatchEvent(new Event('cancel'));
     expect(await picked).toBeNull();

@@ -29,9 +29,6 @@ export function sanitizeName(name: string): string {
 
 export class WebFiles implements Files {
   private urls = new Map<string, string>();
-  /** Pictures chosen with a file input, held for this run: `picked/<n>/<name>` → file. */
-  private held = new Map<string, Blob>();
-  private heldCount = 0;
 
   constructor(private readonly backend: FileBackend) {}
 
@@ -43,16 +40,7 @@ export class WebFiles implements Files {
     return path;
   }
 
-  /** Holds a chosen file in memory under a path of its own; its name stays the part after the last "/". */
-  hold(name: string, blob: Blob): string {
-    const path = `${HELD_PREFIX}${++this.heldCount}/${sanitizeName(name)}`;
-    this.held.set(path, blob);
-    return path;
-  }
-
   async read(path: string): Promise<Blob | null> {
-    const held = this.held.get(path);
-    if (held) return held;
     if (!isOwnPath(path)) return null;
     return this.backend.get(path);
   }
@@ -62,7 +50,6 @@ export class WebFiles implements Files {
   }
 
   async remove(path: string): Promise<void> {
-    if (this.held.delete(path)) return this.forgetURL(path);
     if (!isOwnPath(path)) return;
     this.forgetURL(path);
     await this.backend.delete(path);
@@ -84,8 +71,6 @@ export class WebFiles implements Files {
     this.urls.delete(path);
   }
 }
-
-const HELD_PREFIX = 'picked/';
 
 function isOwnPath(path: string): boolean {
   return typeof path === 'string' && path !== '' && sanitizeName(path) === path;

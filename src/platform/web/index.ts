@@ -5,8 +5,9 @@ import { NOT_AVAILABLE_TEXT, StackCore } from '../stack/core';
 import type { PageDefinition, Platform } from '../types';
 import { webClock } from './clock';
 import { createWebDevice } from './device';
-import { createWebFiles, type WebFiles } from './files';
+import type { WebFiles } from './files';
 import { createWebHttp } from './http';
+import { holdingFiles } from './held';
 import { lazyCamera, lazyImages } from './pictures';
 import { createWebLog, webRandom } from './log';
 import { createWebRuntime } from './runtime';
@@ -14,7 +15,21 @@ import { loadWebSecureStore } from './secure-store';
 import { loadWebStore } from './store';
 import { WebUI } from './ui';
 
-export type WebPlatform = Platform & { stack: StackCore; ui: WebUI; files: WebFiles };
+export type StoredFiles = Pick<WebFiles, keyof WebFiles>;
+export type WebPlatform = Platform & { stack: StackCore; ui: WebUI; files: StoredFiles };
+
+/** The file store, fetched with its first use: the launch screen stores no file. */
+function lazyFiles(): StoredFiles {
+  let store: Promise<WebFiles> | undefined;
+  const files = () => (store ??= import('./files').then((m) => m.createWebFiles()));
+  return {
+    write: async (name, blob) => (await files()).write(name, blob),
+    read: async (path) => (await files()).read(path),
+    size: async (path) => (await files()).size(path),
+    remove: async (path) => (await files()).remove(path),
+    displayURL: async (path) => (await files()).displayURL(path),
+  };
+}
 
 export async function createWebPlatform(options: {
   /** The page table, or a lookup by page name. */
@@ -22,7 +37,8 @@ export async function createWebPlatform(options: {
 }): Promise<WebPlatform> {
   const log = createWebLog();
   const warn = log.warn;
-  const files = createWebFiles();
+  // Pictures chosen for a form are held in front of the stored files.
+  const files = holdingFiles(lazyFiles());
   const ui = new WebUI(warn);
   const [store, secureStore] = await Promise.all([loadWebStore(warn), loadWebSecureStore(warn)]);
   const pages = options.pages;
@@ -37,7 +53,7 @@ export async function createWebPlatform(options: {
     files,
     camera: lazyCamera(files),
     images: lazyImages(files),
-    runtime: createWebRuntime(),
+    runtime: createWebRuntime(files),
     clock: webClock,
     log,
     random: webRandom,

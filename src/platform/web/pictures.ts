@@ -1,17 +1,12 @@
 // Camera, gallery and compressor loaded on first use, so that the launch bundle carries none of them.
 import type { Camera, Images } from '../types';
+import type { HoldingFiles } from './held';
 
 /**
  * What the file-input camera and the canvas compressor need of the private files: chosen pictures
  * held for this run, and processed copies written under a name.
  */
-export interface PictureFiles {
-  /** Holds a chosen file under a path of its own; its name stays the part after the last "/". */
-  hold(name: string, blob: Blob): string;
-  read(path: string): Promise<Blob | null>;
-  /** Writes a file under a safe form of the name, replacing one of that name; resolves with its path. */
-  write(name: string, blob: Blob): Promise<string>;
-}
+export type PictureFiles = Pick<HoldingFiles, 'hold' | 'read' | 'write'>;
 
 export function lazyCamera(files: PictureFiles): Camera {
   let camera: Promise<Camera> | undefined;
