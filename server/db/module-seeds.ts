@@ -5,5 +5,7 @@ import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
 import './seed-huzhu.ts';
+import './seed-vote.ts';
+import './seed-question.ts';
 
 export { moduleSeeds } from './modules.ts';

@@ -6,3 +6,5 @@ import './home.ts';
 import './navigation.ts';
 import './info.ts';
 import './huzhu.ts';
+import './vote.ts';
+import './question.ts';

@@ -8,6 +8,8 @@ import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
 import huZhuPingTai from './correcting/huZhuPingTai/pageTable';
+import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
+import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
 
 export const tables: Readonly<Record<string, PageTable>> = {
   '.': top,
@@ -15,7 +17,9 @@ export const tables: Readonly<Record<string, PageTable>> = {
   nongHu,
   inf_chaKan: infChaKan,
   cunGanBu,
-  huZhuPingTai,
+  'correcting/huZhuPingTai': huZhuPingTai,
+  'correcting/cunMinTouPiao': cunMinTouPiao,
+  'nongHu/cunMinHuDong': cunMinHuDong,
 };
 
 /** Joins tables; a page named in two tables is a fault of the build, not a choice of one. */
