@@ -47,6 +47,8 @@ export function grow(db: Database.Database): void {
     copyRows(db, 'accounts', ['LoginName', 'hzCode', 'UnitGuid', 'BindPhone'], 'type = 0');
     copyRows(db, 'infor', ['InforGuid']);
     copyRows(db, 'govdata', ['DOCID']);
+    copyRows(db, 'registers', ['code']);
+    copyRows(db, 'register_chars', ['code']);
     const end = Date.parse(config.seedNow);
     const fresh = db.prepare('SELECT id, DCode, UnitGuid FROM accounts WHERE id > ?').all(firstNew) as {
       id: number;
@@ -239,6 +241,36 @@ export async function benchService(): Promise<number> {
         path: hnzc,
         fields: (i) =>
           info('InforList_Browse', wang, { ClassCode: '103', page: String(1 + (i % 20)), size: '7' }),
+        check: listed,
+      },
+      {
+        name: 'registerList',
+        path: api('sanzi'),
+        fields: (i) => ({
+          ...caller(wang),
+          TenantID: 't',
+          page: String(1 + (i % 20)),
+          size: '7',
+          Year: '2025',
+          type: String(1 + (i % 3)),
+          UserGuid: '',
+          dataname: '',
+        }),
+        check: listed,
+      },
+      {
+        name: 'registerSearch',
+        path: api('sanzi'),
+        fields: (i) => ({
+          ...caller(wang),
+          TenantID: 't',
+          page: String(1 + (i % 5)),
+          size: '7',
+          Year: '2025',
+          type: '1',
+          UserGuid: '',
+          dataname: '仓库',
+        }),
         check: listed,
       },
       {
