@@ -4,5 +4,6 @@ import './seed-home.ts';
 import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
+import './seed-finance.ts';
 
 export { moduleSeeds } from './modules.ts';

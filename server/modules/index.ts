@@ -5,3 +5,4 @@ import './library.ts';
 import './home.ts';
 import './navigation.ts';
 import './info.ts';
+import './finance.ts';
