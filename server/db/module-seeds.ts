@@ -4,6 +4,7 @@ import './seed-home.ts';
 import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
+import './seed-finance.ts';
 import './seed-assets.ts';
 
 export { moduleSeeds } from './modules.ts';

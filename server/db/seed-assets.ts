@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import { guid, int, makeIdNumber, prng, type Rng } from './ids.ts';
 import { registerModuleSeed } from './modules.ts';
+import { PERIODS } from './seed-finance.ts';
 
 const ASSETS_SEED = 8101;
 const SITE = '{{siteRoot}}';
@@ -19,8 +20,15 @@ export const OTHER_VILLAGE = '660102001002';
 /** A village of another town: no accounting units at all. */
 export const BARE_VILLAGE = '660102002001';
 
-/** The years each village discloses, in the order the voucher periods offer them. */
-export const REGISTER_YEARS = ['2026', '2024', '2025'];
+/** The years a village's registers are offered for: the years of its voucher periods, in their
+ * order. A year whose books were kept on paper (no months) has no registers either. */
+export function registerYears(village: string): { offered: string[]; kept: string[] } {
+  const years = PERIODS[village] ?? [];
+  return { offered: years.map((y) => y.year), kept: years.filter((y) => y.months.length).map((y) => y.year) };
+}
+export const REGISTER_YEARS = registerYears(HOME_VILLAGE).kept;
+/** An offered year of the demo village without registers. */
+export const EMPTY_YEAR = registerYears(HOME_VILLAGE).offered.find((y) => !REGISTER_YEARS.includes(y));
 
 export const KIND = { assets: 1, resources: 2, contracts: 3 } as const;
 export type Kind = (typeof KIND)[keyof typeof KIND];
@@ -259,7 +267,7 @@ export function registerRows(villages: { code: string; name: string }[]): Regist
   const out: RegisterRow[] = [];
   for (const v of villages) {
     const home = v.code === HOME_VILLAGE;
-    for (const y of REGISTER_YEARS) {
+    for (const y of registerYears(v.code).kept) {
       const year = Number(y);
       out.push(
         ...assetRows(rng, v.code, v.name, year, home ? REGISTER_SIZES.assets : OTHER_VILLAGE_SIZE),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BARE_VILLAGE,
+  EMPTY_YEAR,
   HOME_TOWN,
   HOME_VILLAGE,
   KNOWN,
@@ -112,12 +113,20 @@ describe('sanzi: one page of a register', () => {
     expect(resources.filter((r) => r.jldw === null).map((r) => r.mc)).toEqual([KNOWN.nullUnit.mc]);
   });
 
-  it('every disclosed year has its register; another year answers -1', async () => {
-    for (const Year of REGISTER_YEARS) {
-      const r = await sanzi(wang, '1', 1, { Year });
-      expect(r.Status).toBe('1');
-      expect(String(rowsOf(r)[0].dm)).toMatch(/^ZC/);
+  it('the years of the voucher periods have registers, but for a year kept on paper', async () => {
+    const years = async (s: Session) =>
+      ((await s.main('pz', { year: '', UserGuid: '' })).list as { year: string; list: string[] }[]).map(
+        (y) => ({ year: y.year, kept: y.list.length > 0 }),
+      );
+    for (const s of [wang, otherHousehold]) {
+      for (const { year, kept } of await years(s)) {
+        const r = await sanzi(s, '1', 1, { Year: year });
+        expect(r.Status === '1' || r.Status === 'nomore').toBe(kept);
+        if (kept) expect(String(rowsOf(r)[0].dm)).toMatch(/^ZC/);
+      }
     }
+    expect(EMPTY_YEAR).toBeDefined();
+    expect(await sanzi(wang, '1', 1, { Year: EMPTY_YEAR! })).toEqual({ Status: '-1', list: [] });
     const contracts = rowsOf(await sanzi(wang, '3', 1, { Year: REGISTER_YEARS[0] }));
     expect(String(contracts[0].sign_dt).slice(0, 4)).toBe(REGISTER_YEARS[0]);
     expect(await sanzi(wang, '1', 1, { Year: '1999' })).toEqual({ Status: '-1', list: [] });

@@ -5,4 +5,5 @@ import './library.ts';
 import './home.ts';
 import './navigation.ts';
 import './info.ts';
+import './finance.ts';
 import './assets.ts';
