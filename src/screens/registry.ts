@@ -7,6 +7,7 @@ import correcting from './correcting/pageTable';
 import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
+import registers from './nongHu/ziChan/pageTable';
 
 export const tables: Readonly<Record<string, PageTable>> = {
   '.': top,
@@ -14,6 +15,7 @@ export const tables: Readonly<Record<string, PageTable>> = {
   nongHu,
   inf_chaKan: infChaKan,
   cunGanBu,
+  'nongHu/ziChan': registers,
 };
 
 /** Joins tables; a page named in two tables is a fault of the build, not a choice of one. */
