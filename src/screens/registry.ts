@@ -8,6 +8,7 @@ import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
 import registers from './nongHu/ziChan/pageTable';
+import unitAssets from './nongHu/jiTiZiChan/pageTable';
 
 export const tables: Readonly<Record<string, PageTable>> = {
   '.': top,
@@ -16,6 +17,7 @@ export const tables: Readonly<Record<string, PageTable>> = {
   inf_chaKan: infChaKan,
   cunGanBu,
   'nongHu/ziChan': registers,
+  'nongHu/jiTiZiChan': unitAssets,
 };
 
 /** Joins tables; a page named in two tables is a fault of the build, not a choice of one. */

@@ -37,10 +37,10 @@ export function createRegisterDetail(ctx: ScreenContext) {
       },
       { wait: true },
     );
-    if (ctx.isClosed() || result.kind === 'failure') return;
-    const rec = result.kind === 'record' ? result.record : undefined;
-    if (statusOf(rec) !== '1') return platform.ui.toast(DETAIL_NO_DATA);
-    const record = obj(rec, 'list');
+    // No record (an empty or unreadable body) changes nothing, as a failure does.
+    if (ctx.isClosed() || result.kind !== 'record') return;
+    if (statusOf(result.record) !== '1') return platform.ui.toast(DETAIL_NO_DATA);
+    const record = obj(result.record, 'list');
     member.rows.forEach((group, g) =>
       group.forEach((row, r) => (state.groups[g][r].value = shownValue(record, row))),
     );

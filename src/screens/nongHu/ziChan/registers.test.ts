@@ -434,7 +434,7 @@ describe('register details', () => {
 
   it.each([
     ['another Status', reply.main({ Status: '-1' }), [DETAIL_NO_DATA]],
-    ['no record', reply.body(''), [DETAIL_NO_DATA]],
+    ['no record', reply.body(''), []],
     ['a time-out', reply.timeout(), []],
     ['a refused connection', reply.failure(), []],
   ])('%s leaves the labels without values', async (_n, answer, toasts) => {
