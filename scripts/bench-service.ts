@@ -14,6 +14,7 @@ import { config, repoRoot } from '../server/config.ts';
 import { recordSignIn } from '../server/db/accounts.ts';
 import { openDb } from '../server/db/index.ts';
 import { prng } from '../server/db/ids.ts';
+import { indexRegisterNames } from '../server/db/seed-assets.ts';
 import { credentialHash } from '../server/db/passwords.ts';
 
 export const GROWTH = 100;
@@ -48,7 +49,7 @@ export function grow(db: Database.Database): void {
     copyRows(db, 'infor', ['InforGuid']);
     copyRows(db, 'govdata', ['DOCID']);
     copyRows(db, 'registers', ['code']);
-    copyRows(db, 'register_chars', ['code']);
+    indexRegisterNames(db);
     const end = Date.parse(config.seedNow);
     const fresh = db.prepare('SELECT id, DCode, UnitGuid FROM accounts WHERE id > ?').all(firstNew) as {
       id: number;

@@ -490,6 +490,24 @@ function noticeFiles(): { rel: string; data: Buffer }[] {
 
 /* ------------------------------------------------------------------ seeding */
 
+/** Fills the character index of the register names for every record not indexed yet. */
+export function indexRegisterNames(db: Database.Database): void {
+  const insChar = db.prepare(
+    `INSERT OR IGNORE INTO register_chars (ch, village, type, year, sort, orgcode, code)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const rows = db
+    .prepare(
+      `SELECT r.village, r.type, r.year, r.sort, r.orgcode, r.code, r.name FROM registers r
+       WHERE NOT EXISTS (SELECT 1 FROM register_chars c WHERE c.village = r.village AND c.type = r.type
+         AND c.year = r.year AND c.sort = r.sort AND c.orgcode = r.orgcode AND c.code = r.code
+         AND c.ch = substr(r.name, 1, 1))`,
+    )
+    .all() as Omit<RegisterRow, 'record'>[];
+  for (const r of rows)
+    for (const ch of new Set(r.name)) insChar.run(ch, r.village, r.type, r.year, r.sort, r.orgcode, r.code);
+}
+
 function regionByCode(db: Database.Database, code: string): Region & { DGuid: string } {
   const r = db.prepare('SELECT DGuid, DCode, DName FROM regions WHERE DCode = ?').get(code) as
     (Region & { DGuid: string }) | undefined;
@@ -548,18 +566,14 @@ CREATE TABLE IF NOT EXISTS jtzc_units (
       `INSERT INTO registers (village, year, type, sort, orgcode, code, name, record)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insChar = db.prepare(
-      `INSERT OR IGNORE INTO register_chars (ch, village, type, year, sort, orgcode, code)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     const villages = [
       { code: home.DCode, name: home.DName },
       { code: other.DCode, name: other.DName },
     ];
     for (const r of registerRows(villages)) {
       insRow.run(r.village, r.year, r.type, r.sort, r.orgcode, r.code, r.name, JSON.stringify(r.record));
-      for (const ch of new Set(r.name)) insChar.run(ch, r.village, r.type, r.year, r.sort, r.orgcode, r.code);
     }
+    indexRegisterNames(db);
 
     const insUnit = db.prepare(
       'INSERT INTO jtzc_units (ZUBM, ZUMC, TYPE, sort, entry) VALUES (?, ?, ?, ?, ?)',
