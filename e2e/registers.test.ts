@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import {
+  BARE_VILLAGE,
   EMPTY_YEAR,
   HOME_VILLAGE,
   KNOWN,
@@ -190,6 +191,26 @@ describe('the asset register', () => {
     expect((await picture.boundingBox())!.width).toBeGreaterThan(40);
     expect(await r.list.getByTestId('list-footer').count()).toBe(0);
     expect(await r.rows.count()).toBe(0);
+  });
+
+  it('an unreadable year reply shows the single row "无数据"; a failing one leaves the list empty', async () => {
+    t.allowNetworkErrors();
+    await start(t);
+    await t.fault('pz', 'empty');
+    await openTile(t, '资产', 'yearList');
+    await expect.poll(() => onTop(t, 'year-none').textContent()).toBe('无数据');
+    expect(await onTop(t, 'year-row').count()).toBe(0);
+    await onTop(t, 'shell-back').click();
+    await waitForScreen(t, 'index_nh3');
+    await expect.poll(() => screen(t, 'yearList').count()).toBe(0);
+    await t.fault('pz', 'refuse');
+    await openTile(t, '合同', 'yearList');
+    await expect.poll(() => sentMain(t, 'pz').length).toBe(2);
+    await drained(t);
+    await expect.poll(() => t.page.getByTestId('waiting').isVisible()).toBe(false);
+    expect(await onTop(t, 'year-row').count()).toBe(0);
+    expect(await onTop(t, 'year-none').count()).toBe(0);
+    expect(await t.toasts()).toEqual([]);
   });
 
   it('with the register failing, rows stay and nothing is said; a failing record leaves its labels empty', async () => {
@@ -380,6 +401,21 @@ describe('collective assets by accounting unit', () => {
       .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
     expect(await picture.getAttribute('src')).toBe(t.url('/' + encodeURI(NOTICE_FILES.photo.rel)));
+  });
+
+  it('a village without units is titled "暂无数据"', async () => {
+    const bare = t
+      .db!.prepare(
+        `SELECT a.LoginName FROM accounts a JOIN households h ON h.UnitGuid = a.UnitGuid
+         WHERE h.DCode >= ? AND h.DCode < ? AND a.IsBD = 1 AND a.mustChange = 0 ORDER BY a.id LIMIT 1`,
+      )
+      .get(BARE_VILLAGE, BARE_VILLAGE + '\uffff') as { LoginName: string };
+    await t.page.clock.install();
+    await signIn(t, { user: bare.LoginName, password: 'Demo2026' }, { landing: 'index_nh3', settle: true });
+    await openTile(t, '集体资产', 'zulist');
+    await expect.poll(() => onTop(t, 'shell-bar').locator('h1').textContent()).toBe('暂无数据');
+    expect(await onTop(t, 'unit-row').count()).toBe(0);
+    expect(field(sentMain(t, 'jtzczulist')[0], 'CDCode')).toBe(BARE_VILLAGE);
   });
 
   it('failures: the entry toasts "获取超时，可能是网络繁忙", the notice says "超时，加载失败...", the units stay empty', async () => {
