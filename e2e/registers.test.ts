@@ -459,3 +459,36 @@ describe('collective assets by accounting unit', () => {
     expect(await t.toasts()).toEqual([]);
   });
 });
+
+describe('an administrator acting for a household', () => {
+  const t = useService();
+
+  it('sees the chosen household’s registers and units, asked for with its UserGuid', async () => {
+    await t.page.clock.install();
+    await signIn(t, DEMO.town);
+    await expect.poll(() => onTop(t, 'choose-farmer').isVisible()).toBe(true);
+    await onTop(t, 'choose-farmer').click();
+    await expect.poll(() => onTop(t, 'household-query').isVisible()).toBe(true);
+    await onTop(t, 'household-query').fill('王建国');
+    await onTop(t, 'household-search').click();
+    await onTop(t, 'household-row').first().click();
+    await waitForScreen(t, 'index_nh3');
+    await drained(t);
+    const chosen = (await t.store()).UserGuid;
+    expect(chosen).toMatch(/^[0-9A-F-]{36}$/);
+
+    const r = await openRegister(t, '资产', 'ziChan', 1);
+    await expect.poll(() => r.rows.count()).toBe(7);
+    expect(field(sentMain(t, 'pz')[0], 'UserGuid')).toBe(chosen);
+    expect(field(sentMain(t, 'sanzi')[0], 'UserGuid')).toBe(chosen);
+    await screen(t, 'ziChan').getByTestId('shell-back').click();
+    await waitForScreen(t, 'yearList');
+    await screen(t, 'yearList').getByTestId('shell-back').click();
+    await waitForScreen(t, 'index_nh3');
+
+    await openTile(t, '集体资产', 'zulist');
+    await expect.poll(() => onTop(t, 'unit-row').count()).toBe(4);
+    const [units] = sentMain(t, 'jtzczulist');
+    expect([field(units, 'UserGuid'), field(units, 'CDCode')]).toEqual([chosen, DEMO.town.DCode]);
+  });
+});
