@@ -210,5 +210,5 @@ export function createInfoDetail(ctx: ScreenContext) {
     },
   };
 
-  return { member, state, start: handlers.start, handlers, texts: detailTexts };
+  return { member, state, ...handlers, texts: detailTexts };
 }

@@ -190,7 +190,7 @@ describe('the town notices', () => {
     const sub = p.stack.embed(handle, channelOf('zhenZiChanList').sub)!;
     const s = createChannelList(p.stack.context(sub));
     expect(s.state.list.footer).toBeNull();
-    await s.handlers.start();
+    await s.start();
     expect(Object.entries(p.http.requests[0].fields)).toEqual([
       ['Token', 'tok-1'],
       ['DeviceID', 'dev-1'],
@@ -202,14 +202,14 @@ describe('the town notices', () => {
       ['size', 7],
     ]);
     expect(s.state.list.footer).toBe('上拉显示更多');
-    s.handlers.pullupRefresh();
+    s.pullupRefresh();
     await p.clock.advance(1000);
     expect(s.state.list.ended).toBe(true);
     expect(s.state.list.rows.map((r) => [r.heading, r.date])).toEqual([
       ['公示', '2026-06-28'],
       ['公示', '2026-06-28'],
     ]);
-    s.handlers.openRow(s.state.list.rows[0]);
+    s.openRow(s.state.list.rows[0]);
     expect(p.stack.top()?.page).toBe('zhenZiChanDetail');
     expect(p.stack.top()?.params).toEqual({ InfoGuid: 'n1', ClassName: '村务发布' });
   });
@@ -230,7 +230,7 @@ describe('the town notices', () => {
       p.openScreen('zhenZiChanDetail', { InfoGuid: 'n1', ClassName: '村务发布' }).ctx,
     );
     expect(d.state.barTitle).toBe('资产详情');
-    const started = d.handlers.start();
+    const started = d.start();
     expect(d.state.titleLine).toBe('正在加载...');
     await started;
     expect(p.http.requests.map((r) => r.fields.InfoMethod)).toEqual(['InfoDetail']);
@@ -244,7 +244,7 @@ describe('the town notices', () => {
     const q = platform();
     q.http.route('HNZC.ashx', () => reply.timeout());
     const failed = createInfoDetail(q.openScreen('zhenZiChanDetail', { InfoGuid: 'n1' }).ctx);
-    await failed.handlers.start();
+    await failed.start();
     expect(failed.state.titleLine).toBe('超时，加载失败...');
     expect(q.ui.waitingText).toBeNull();
   });
