@@ -6,5 +6,7 @@ import './seed-library.ts';
 import './seed-navigation.ts';
 import './seed-finance.ts';
 import './seed-assets.ts';
+import './seed-vote.ts';
+import './seed-question.ts';
 
 export { moduleSeeds } from './modules.ts';

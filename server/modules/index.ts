@@ -7,3 +7,5 @@ import './navigation.ts';
 import './info.ts';
 import './finance.ts';
 import './assets.ts';
+import './vote.ts';
+import './question.ts';

@@ -9,6 +9,8 @@ import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
 import registers from './nongHu/ziChan/pageTable';
 import unitAssets from './nongHu/jiTiZiChan/pageTable';
+import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
+import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
 
 export const tables: Readonly<Record<string, PageTable>> = {
   '.': top,
@@ -18,6 +20,8 @@ export const tables: Readonly<Record<string, PageTable>> = {
   cunGanBu,
   'nongHu/ziChan': registers,
   'nongHu/jiTiZiChan': unitAssets,
+  'correcting/cunMinTouPiao': cunMinTouPiao,
+  'nongHu/cunMinHuDong': cunMinHuDong,
 };
 
 /** Joins tables; a page named in two tables is a fault of the build, not a choice of one. */
