@@ -5,6 +5,8 @@ import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
 import './seed-huzhu.ts';
+import './seed-finance.ts';
+import './seed-assets.ts';
 import './seed-vote.ts';
 import './seed-question.ts';
 

@@ -6,5 +6,7 @@ import './home.ts';
 import './navigation.ts';
 import './info.ts';
 import './huzhu.ts';
+import './finance.ts';
+import './assets.ts';
 import './vote.ts';
 import './question.ts';
