@@ -4,5 +4,7 @@ import './seed-home.ts';
 import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
+import './seed-land.ts';
+import './seed-wallet.ts';
 
 export { moduleSeeds } from './modules.ts';

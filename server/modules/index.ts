@@ -5,3 +5,6 @@ import './library.ts';
 import './home.ts';
 import './navigation.ts';
 import './info.ts';
+import './land.ts';
+import './wallet.ts';
+import './shares.ts';
