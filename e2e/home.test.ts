@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from './harness/browser.ts';
@@ -34,8 +34,12 @@ const TILES: [string, string][] = [
   ['支出', 'woJiaZhiChu'],
 ];
 
-// The first tile whose screen this build does not register yet.
-const registry = readFileSync(join(repoRoot, 'src/screens/registry.ts'), 'utf8');
+// The first tile whose screen this build does not register yet: no module page table names it.
+const screens = join(repoRoot, 'src/screens');
+const registry = readdirSync(screens, { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('pageTable.ts'))
+  .map((file) => readFileSync(join(screens, file), 'utf8'))
+  .join('\n');
 const UNBUILT = TILES.find(([, page]) => !new RegExp(`^\\s*${page}:`, 'm').test(registry));
 
 /** The top screen's layer: covered screens stay mounted but hidden. */
