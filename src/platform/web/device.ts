@@ -116,6 +116,16 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
       const blob = await files.read(path);
       if (!blob) return false;
       const url = URL.createObjectURL(blob);
+      // A PDF opens in the browser's own viewer, in a browsing context of its own; where pop-ups are
+      // blocked it is handed over as a download instead.
+      if (blob.type === 'application/pdf') {
+        const viewer = window.open(url, '_blank');
+        if (viewer) {
+          viewer.opener = null;
+          setTimeout(() => URL.revokeObjectURL(url), 60_000);
+          return true;
+        }
+      }
       const link = document.createElement('a');
       link.href = url;
       link.download = path;
