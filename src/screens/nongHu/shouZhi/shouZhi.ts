@@ -48,6 +48,7 @@ export const texts = {
   unit: '单位：元',
   menuHeading: '年份选择',
   menu: '选择年份',
+  closeMenu: '关闭',
   serial: '序号',
   amount: '金额',
   noData: '暂无数据~',
