@@ -112,13 +112,13 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
       window.open(parsed.toString(), '_blank', 'noopener,noreferrer');
     },
 
-    async openFile(path) {
+    async openFile(path, options = {}) {
       const blob = await files.read(path);
       if (!blob) return false;
       const url = URL.createObjectURL(blob);
-      // A PDF opens in the browser's own viewer, in a browsing context of its own; where pop-ups are
-      // blocked it is handed over as a download instead.
-      if (blob.type === 'application/pdf') {
+      // To view, a file opens in the browser's own viewer, in a browsing context of its own; where
+      // pop-ups are blocked it is handed over as a download instead.
+      if (options.view) {
         const viewer = window.open(url, '_blank');
         if (viewer) {
           viewer.opener = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, reply, settle, type FakePlatform } from '@/platform/fake';
-import type { DownloadResult, Http, HttpResult } from '@/platform/types';
+import type { Device, DownloadResult, Http, HttpResult } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { createTupian, mapAddress, PDF_NAME, texts } from './tupian';
 
@@ -30,7 +30,14 @@ function platform(
     p.ui.log.push(`download:${url}`);
     return download0(url);
   };
-  return { p, names };
+  const views: unknown[] = [];
+  const openFile0 = p.device.openFile.bind(p.device);
+  const device: Device = p.device;
+  device.openFile = (path, options) => {
+    views.push(options);
+    return openFile0(path);
+  };
+  return { p, names, views };
 }
 
 async function open(p: FakePlatform, params: Record<string, unknown> = { code: CODE }) {
@@ -85,12 +92,14 @@ describe('tupian', () => {
   });
 
   it('downloads a PDF as 地块示意图.pdf under 下载中... and hands it to the system, afresh on every opening', async () => {
-    const { p, names } = platform({ Status: '1', filetype: 'pdf', path: PDF });
+    const { p, names, views } = platform({ Status: '1', filetype: 'pdf', path: PDF });
     await open(p);
     p.stack.close();
     await open(p);
     expect(names).toEqual([PDF_NAME, PDF_NAME]);
     expect(p.device.openedFiles).toEqual(['downloads/地块示意图.pdf', 'downloads/地块示意图.pdf']);
+    // Shown in a viewer, not merely handed over.
+    expect(views).toEqual([{ view: true }, { view: true }]);
     const once = [
       'waiting:',
       'waiting:close',

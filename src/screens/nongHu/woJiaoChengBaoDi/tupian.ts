@@ -64,7 +64,7 @@ export function createTupian(ctx: ScreenContext) {
       return;
     }
     try {
-      await platform.device.openFile(path);
+      await platform.device.openFile(path, { view: true });
     } catch {
       // The system could not open it; nothing to tell.
     }
