@@ -49,6 +49,7 @@ export const texts = {
   menuHeading: '年份选择',
   menu: '选择年份',
   closeMenu: '关闭',
+  periods: '统计期间',
   serial: '序号',
   amount: '金额',
   noData: '暂无数据~',
