@@ -234,7 +234,7 @@ describe('household records', () => {
     await openTile(t, '我家承包地', 'woJiaoChengBaoDi');
     const first = onTop(t, 'land-value').first();
     await expect.poll(() => first.textContent()).toContain('该村暂未土地确权');
-    expect(await first.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(192, 38, 45)');
+    expect(await first.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(179, 38, 30)');
     const values = await trimmed(t, 'land-value');
     expect(values.slice(1).every((v) => v === '')).toBe(true);
     expect(await onTop(t, 'land-member').count()).toBe(0);
