@@ -403,6 +403,20 @@ describe('household records', () => {
     expect(li.values[li.values.length - 2]).toBe(wang.values[5]);
   });
 
+  it('a swipe to the right closes 我家股份', async () => {
+    await signIn(t, DEMO.wang);
+    await openTile(t, '我家股份', 'wojiagufen');
+    await sharesShown(t);
+    const cdp = await t.context.newCDPSession(t.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 300 }] });
+    await touch('touchStart', 4);
+    for (let x = 24; x <= 244; x += 20) await touch('touchMove', x);
+    await touch('touchEnd');
+    await cdp.detach();
+    await waitForScreen(t, 'index_nh3');
+  });
+
   it('shares failing: 超时，加载失败...', async () => {
     await signIn(t, DEMO.wang);
     t.allowNetworkErrors();
