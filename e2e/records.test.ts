@@ -205,7 +205,9 @@ describe('household records', () => {
       await pdf.close();
       await t.page.bringToFront();
       await t.settled();
-      const downloads = t.serviceRequests().filter((r) => /^\/Hejin\/dksyt\/[0-9A-F-]+\.pdf$/.test(r.path));
+      const downloads = t
+        .serviceRequests()
+        .filter((r) => /^\/Hejin\/dksyt\/[0-9A-Fa-f-]+\.pdf$/.test(r.path));
       expect(downloads.map((r) => r.status)).toEqual(Array(opening).fill(200));
       await waitForScreen(t, 'tupian');
       expect(await onTop(t, 'map-picture').count()).toBe(0);

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import jpeg from 'jpeg-js';
@@ -182,6 +184,11 @@ function pageText(pdf: Buffer): string {
   return out;
 }
 
+const storedMaps = (): string[] => {
+  const dir = join(svc.filesDir, 'Hejin', 'dksyt');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
 describe('land_dksyt', () => {
   async function fetched(path: string) {
     expect(path.startsWith(`${svc.origin}/Hejin/dksyt/`)).toBe(true);
@@ -222,10 +229,22 @@ describe('land_dksyt', () => {
     expect(jpeg.decode(picture.body).width).toBeGreaterThan(375);
   });
 
-  it('the same map is answered again from the store, unchanged', async () => {
+  it('the same map is answered again from the store; changed plots get a map of their own', async () => {
     const a = await dksyt(WANG, codeOf(bySfz(WANG)));
     const b = await dksyt(WANG, codeOf(bySfz(WANG)));
     expect(b).toEqual(a);
+    const unit = bySfz(WANG).UnitGuid;
+    const area = svc.db.prepare('SELECT HTMJM FROM land_plots WHERE UnitGuid = ? AND sort = 0').get(unit) as {
+      HTMJM: string;
+    };
+    svc.db.prepare('UPDATE land_plots SET HTMJM = ? WHERE UnitGuid = ? AND sort = 0').run('9.99', unit);
+    try {
+      const c = await dksyt(WANG, codeOf(bySfz(WANG)));
+      expect(c.path).not.toBe(a.path);
+      expect((await fetch(c.path as string)).status).toBe(200);
+    } finally {
+      svc.db.prepare('UPDATE land_plots SET HTMJM = ? WHERE UnitGuid = ? AND sort = 0').run(area.HTMJM, unit);
+    }
   });
 
   it('lets an administrator of the region see the map; answers 暂无数据 without plots or for no code', async () => {
@@ -245,14 +264,12 @@ describe('land_dksyt', () => {
     const reply = await dksyt(who(), codeOf(h));
     expect(reply.Status).toBe('-1');
     expect(reply.path).toBeUndefined();
-    const guid = svc.db
-      .prepare('SELECT MapGuid, MapType FROM land_books WHERE UnitGuid = ?')
+    const { MapGuid } = svc.db
+      .prepare('SELECT MapGuid FROM land_books WHERE UnitGuid = ?')
       .get(h.UnitGuid) as {
       MapGuid: string;
-      MapType: string;
     };
-    if (h.SFZ !== WANG)
-      expect((await fetch(`${svc.origin}/Hejin/dksyt/${guid.MapGuid}.${guid.MapType}`)).status).toBe(404);
+    if (h.SFZ !== WANG) expect(storedMaps().filter((f) => f.startsWith(MapGuid))).toEqual([]);
   });
 
   it('refuses a request without a session', async () => {

@@ -1,6 +1,7 @@
 // Contracted land of the acting household: its registration-book entry, family members and plots,
 // and the plot map, drawn from the registered plots the first time it is asked for.
 import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { AccountRow } from '../db/accounts.ts';
 import { UNCONFIRMED_VILLAGE } from '../db/seed-land.ts';
 import { registerMain, type HandlerContext } from '../families/registry.ts';
@@ -77,13 +78,18 @@ registerMain(
   { token: true },
 );
 
-/** Writes the map file into the store unless it is there already; its path under the site root. */
+/**
+ * Writes the map file into the store unless it is there already; its path under the site root. The
+ * name carries a digest of the plots, so a map drawn before the plots changed is never answered.
+ */
 async function mapFile(ctx: HandlerContext, book: BookRow): Promise<string> {
-  const rel = `${MAP_FOLDER}/${book.MapGuid}.${book.MapType}`;
-  if (!ctx.files.find(rel)) {
-    const plots = plotsOf(ctx.db, book.UnitGuid);
-    ctx.files.put(rel, await plotMap(book.MapType!, plots, book.CBFBM));
-  }
+  const plots = plotsOf(ctx.db, book.UnitGuid);
+  const digest = createHash('sha256')
+    .update(JSON.stringify(plots.map((p) => [p.DKBM, p.HTMJM])))
+    .digest('hex')
+    .slice(0, 12);
+  const rel = `${MAP_FOLDER}/${book.MapGuid}-${digest}.${book.MapType}`;
+  if (!ctx.files.find(rel)) ctx.files.put(rel, await plotMap(book.MapType!, plots, book.CBFBM));
   return rel;
 }
 
