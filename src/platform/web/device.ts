@@ -112,31 +112,8 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
       window.open(parsed.toString(), '_blank', 'noopener,noreferrer');
     },
 
-    async openFile(path, options = {}) {
-      const blob = await files.read(path);
-      if (!blob) return false;
-      const url = URL.createObjectURL(blob);
-      // To view, a file opens in the browser's own viewer, in a browsing context of its own; where
-      // pop-ups are blocked it is handed over as a download instead.
-      if (options.view) {
-        const viewer = window.open(url, '_blank');
-        if (viewer) {
-          viewer.opener = null;
-          setTimeout(() => URL.revokeObjectURL(url), 60_000);
-          return true;
-        }
-      }
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = path;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      // The browser has taken the file by then.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return true;
+    async openFile(path, options) {
+      return (await import('./transfers')).openFile(files, path, options);
     },
 
     viewportHeight: () => window.visualViewport?.height ?? window.innerHeight,
