@@ -6,5 +6,7 @@ import './seed-library.ts';
 import './seed-navigation.ts';
 import './seed-land.ts';
 import './seed-wallet.ts';
+import './seed-vote.ts';
+import './seed-question.ts';
 
 export { moduleSeeds } from './modules.ts';

@@ -8,3 +8,5 @@ import './info.ts';
 import './land.ts';
 import './wallet.ts';
 import './shares.ts';
+import './vote.ts';
+import './question.ts';
