@@ -387,6 +387,37 @@ const JOURNEYS: Journey[] = [
     },
     screen: 'bianJi',
   },
+  {
+    name: 'contracted land',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-我家承包地'),
+    screen: 'woJiaoChengBaoDi',
+  },
+  {
+    name: 'plot map picture',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-我家承包地');
+      await expect
+        .poll(() => top(t).getByTestId('land-member').count(), { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      await tap(t, 'land-view');
+    },
+    screen: 'tupian',
+  },
+  { name: 'household income', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-收入'), screen: 'woJiaShouRu' },
+  {
+    name: 'household expenditure',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-支出'),
+    screen: 'woJiaZhiChu',
+  },
+  {
+    name: 'household shares',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-我家股份'),
+    screen: 'wojiagufen',
+  },
 ];
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -7,6 +7,8 @@ import './seed-navigation.ts';
 import './seed-huzhu.ts';
 import './seed-finance.ts';
 import './seed-assets.ts';
+import './seed-land.ts';
+import './seed-wallet.ts';
 import './seed-vote.ts';
 import './seed-question.ts';
 

@@ -8,5 +8,8 @@ import './info.ts';
 import './huzhu.ts';
 import './finance.ts';
 import './assets.ts';
+import './land.ts';
+import './wallet.ts';
+import './shares.ts';
 import './vote.ts';
 import './question.ts';
