@@ -35,7 +35,7 @@ async function until<T>(find: () => T | null | undefined): Promise<T> {
       expect(found).toBeTruthy();
       // The first dialog loads its module; under a loaded test machine that takes more than a second.
     },
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
   return found!;
 }
