@@ -4,7 +4,10 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const alias = { '@': resolve(root, 'src'), 'virtual:settings-override': resolve(root, 'src/settings/no-override.ts') };
+const alias = {
+  '@': resolve(root, 'src'),
+  'virtual:settings-override': resolve(root, 'src/settings/no-override.ts'),
+};
 
 export default defineConfig({
   test: {
