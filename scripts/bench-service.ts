@@ -285,6 +285,19 @@ export async function benchService(): Promise<number> {
         fields: (i) => ({ ...caller(city), DCode: codes[i % codes.length] }),
         check: (r) => r.Status === '1' && Number(r.renCi) > 0,
       },
+      {
+        name: 'monthVouchers',
+        path: api('pz2'),
+        fields: (i) => ({
+          ...caller(wang),
+          UserGuid: '',
+          year: i % 2 ? '2026' : '2025',
+          month: String(1 + (i % 6)),
+          pzh: '',
+          nType: '01',
+        }),
+        check: (r) => r.Status === '1',
+      },
     ];
 
     const service: Record<string, number> = {};
