@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync, existsSync, writeFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { devKeyGuard } from './scripts/dev-key-guard.ts';
 
@@ -77,6 +78,59 @@ function localFontsOnly(): Plugin {
   };
 }
 
+/**
+ * Writes this build's file list into the service worker, which keeps a copy of every client file from
+ * the first start on, so every screen opens without a network.
+ */
+function clientFileList(): Plugin {
+  let outDir = resolve(root, 'dist');
+  return {
+    name: 'client-file-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      sequential: true,
+      handler() {
+        const sw = join(outDir, 'sw.js');
+        if (!existsSync(sw)) return;
+        const files: string[] = [];
+        const walk = (dir: string, prefix: string) => {
+          for (const name of readdirSync(dir).sort()) {
+            const p = join(dir, name);
+            if (statSync(p).isDirectory()) walk(p, prefix + name + '/');
+            else if (!/\.(gz|br|map)$/.test(name) && prefix + name !== 'sw.js') files.push(prefix + name);
+          }
+        };
+        walk(outDir, '');
+        const build = createHash('sha256')
+          .update(
+            files
+              .map(
+                (f) =>
+                  f +
+                  ':' +
+                  createHash('sha256')
+                    .update(readFileSync(join(outDir, f)))
+                    .digest('hex'),
+              )
+              .join('\n'),
+          )
+          .digest('hex')
+          .slice(0, 16);
+        const code = readFileSync(sw, 'utf8');
+        const marker = /\/\*CLIENT_FILES\*\/ \{[^}]*\}/;
+        if (!marker.test(code)) throw new Error('public/sw.js lacks its CLIENT_FILES marker');
+        writeFileSync(
+          sw,
+          code.replace(marker, () => JSON.stringify({ build, files })),
+        );
+      },
+    },
+  };
+}
+
 /** Precompressed copies for the static server, beside the files of this build's output folder. */
 function precompress(): Plugin {
   let outDir = resolve(root, 'dist');
@@ -106,6 +160,10 @@ function precompress(): Plugin {
   };
 }
 
+/** The UI kit's pieces behind toast, dialogs and their popup, and the helpers they share. */
+const CONTROLS =
+  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/]((utils|style|toast|dialog|popup|overlay|button|loading|icon|badge|action-bar|action-bar-button|config-provider|locale)[\\/]|composables[\\/](on-popup-reopen|use-expose|use-global-z-index|use-lazy-render|use-lock-scroll|use-placeholder|use-height|use-route|use-scope-id|use-touch)\.))/;
+
 export default defineConfig({
   plugins: [
     devKeyGuard(loadOverride),
@@ -114,14 +172,36 @@ export default defineConfig({
     settingsOverride(),
     contentSecurityPolicy(),
     localFontsOnly(),
+    clientFileList(),
     precompress(),
   ],
   resolve: { alias: { '@': resolve(root, 'src') } },
+  define: {
+    // Every component is written with setup; the options API would cost every start for nothing.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
-    target: 'es2020',
+    // The phones' web views run ES2022; an older target would ship lowering helpers with every chunk.
+    target: 'es2022',
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
     sourcemap: false,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the UI kit moves into the groups; Vue stays in the entry.
+          includeDependenciesRecursively: false,
+          groups: [
+            // The controls every failure path needs: fetched together right after boot.
+            { name: 'controls', test: CONTROLS, priority: 20 },
+            // The rest of the UI kit in one file rather than a wave of small shared chunks.
+            { name: 'vant', test: /[\\/]node_modules[\\/](vant|@vant)[\\/]/, priority: 10 },
+          ],
+        },
+      },
+    },
   },
 });

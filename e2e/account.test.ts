@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useService, type Service } from './harness/fixtures.ts';
-
-async function openLogin(t: Service) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-}
-
-async function signIn(t: Service, user: string, password: string) {
-  await t.page.getByTestId('input-user').fill(user);
-  await t.page.getByTestId('input-password').fill(password);
-  await t.page.getByTestId('btn-login').click();
-}
-
-/** The screen a sign-in routed to: the one this build lacks, else the top screen's identity. */
-const routedScreen = (t: Service) =>
-  t.page.evaluate(
-    () =>
-      document.documentElement.dataset.unavailableScreen ??
-      document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-screen') ??
-      null,
-  );
+import { DEMO, onTop, openLogin, routedScreen, signIn, typeAndLogin } from './harness/journey.ts';
 
 /** The code of the newest message the gateway accepted for a number. */
 async function lastCode(t: Service, mobile: string): Promise<string> {
@@ -38,7 +19,7 @@ describe('account screens', () => {
 
   it('a first-issued password must be changed; the new one then signs in', async () => {
     await openLogin(t);
-    await signIn(t, '660102198202140034', '123456');
+    await typeAndLogin(t, '660102198202140034', '123456');
     await t.waitForToast('原始密码不可登录，请修改密码');
     await expect.poll(() => t.page.getByText('该密码存在风险，请修改密码！').isVisible()).toBe(true);
     expect(Object.keys(await t.store()).sort()).toEqual(['messageData', 'remoteURL', 'uuid']);
@@ -51,14 +32,14 @@ describe('account screens', () => {
     await expect.poll(() => visible(t, 'btn-login').count()).toBe(1);
 
     // Signed in now; with no bound phone yet, the household is asked to bind one.
-    await signIn(t, '660102198202140034', 'Zhang2026');
+    await typeAndLogin(t, '660102198202140034', 'Zhang2026');
     await t.waitForToast('请绑定手机号');
     expect((await t.store()).type).toBe('0');
   });
 
   it('a household without a phone binds one with a texted code, then signs in normally', async () => {
     await openLogin(t);
-    await signIn(t, '660102197511230020', 'Demo2026');
+    await typeAndLogin(t, '660102197511230020', 'Demo2026');
     await t.waitForToast('请绑定手机号');
     await expect.poll(() => t.page.getByRole('heading', { name: '绑定手机号' }).isVisible()).toBe(true);
     expect(await t.page.getByTestId('phone-middle').count()).toBe(0);
@@ -75,7 +56,7 @@ describe('account screens', () => {
     // Only the new login screen is left.
     await expect.poll(() => t.page.locator('.hjt-layer').count()).toBe(1);
 
-    await signIn(t, '13912345678', 'Demo2026');
+    await typeAndLogin(t, '13912345678', 'Demo2026');
     await expect.poll(() => routedScreen(t)).toBe('index_nh3');
     expect((await t.store()).BindPhone).toBe('13912345678');
   });
@@ -98,7 +79,7 @@ describe('account screens', () => {
     expect(store.scCode).toBe('');
     expect(store.scTime).toBe('');
 
-    await signIn(t, '660102196805120017', 'Wang2027');
+    await typeAndLogin(t, '660102196805120017', 'Wang2027');
     await expect.poll(() => routedScreen(t)).toBe('index_nh3');
   });
 
@@ -133,7 +114,7 @@ describe('binding a taken number', () => {
 
   it('a taken number gets no code', async () => {
     await openLogin(t);
-    await signIn(t, '660102197511230020', 'Demo2026');
+    await typeAndLogin(t, '660102197511230020', 'Demo2026');
     await expect.poll(() => t.page.getByTestId('phone-new').isVisible()).toBe(true);
     await t.page.getByTestId('phone-new').fill('13800138001');
     await t.page.getByTestId('phone-getcode').click();
@@ -185,7 +166,7 @@ describe('codes and numbers', () => {
 
   it('the bound-phone screen accepts a number starting 19', async () => {
     await openLogin(t);
-    await signIn(t, '660102197511230020', 'Demo2026');
+    await typeAndLogin(t, '660102197511230020', 'Demo2026');
     await expect.poll(() => t.page.getByTestId('phone-new').isVisible()).toBe(true);
     await t.page.getByTestId('phone-new').fill('19912345678');
     await t.page.getByTestId('phone-getcode').click();
@@ -198,10 +179,8 @@ describe('from the personal centre', () => {
   const t = useService();
 
   async function openPersonalCentre(t: Service) {
-    await openLogin(t);
-    await signIn(t, '660102196805120017', 'Demo2026');
-    await expect.poll(() => t.page.getByTestId('home-person').isVisible()).toBe(true);
-    await t.page.getByTestId('home-person').click();
+    await signIn(t, DEMO.wang);
+    await onTop(t, 'home-person').click();
     await expect.poll(() => t.page.getByTestId('wode-greeting').isVisible()).toBe(true);
   }
 
@@ -227,7 +206,7 @@ describe('from the personal centre', () => {
     await t.page.getByTestId('edit-submit').click();
     await t.waitForToast('修改完成');
     await expect.poll(() => visible(t, 'btn-login').count(), { timeout: 5000 }).toBe(1);
-    await signIn(t, '660102196805120017', 'Wang2029');
+    await typeAndLogin(t, '660102196805120017', 'Wang2029');
     await expect.poll(() => visible(t, 'home-greeting').count()).toBe(1);
   });
 });

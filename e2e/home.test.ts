@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from './harness/browser.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import { DEMO, layers, onTop, signIn, top, waitForScreen } from './harness/journey.ts';
 
-const WANG = { user: '660102196805120017', password: 'Demo2026' };
-const LI = { user: '660102197511230020', password: 'Demo2026' };
+const WANG = DEMO.wang;
+const LI = DEMO.li;
 
 // Every tile of the farmer home, in order, with the page it opens.
 const TILES: [string, string][] = [
@@ -34,22 +35,13 @@ const TILES: [string, string][] = [
   ['支出', 'woJiaZhiChu'],
 ];
 
-// The first tile whose screen this build does not register yet.
-const registry = readFileSync(join(repoRoot, 'src/screens/registry.ts'), 'utf8');
+// The first tile whose screen this build does not register yet: no module page table names it.
+const screens = join(repoRoot, 'src/screens');
+const registry = readdirSync(screens, { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('pageTable.ts'))
+  .map((file) => readFileSync(join(screens, file), 'utf8'))
+  .join('\n');
 const UNBUILT = TILES.find(([, page]) => !new RegExp(`^\\s*${page}:`, 'm').test(registry));
-
-/** The top screen's layer: covered screens stay mounted but hidden. */
-const top = (t: Service) => t.page.locator('.hjt-layer:not([aria-hidden="true"])');
-const onTop = (t: Service, testId: string) => top(t).getByTestId(testId);
-
-async function signIn(t: Service, account: { user: string; password: string }) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-  await t.page.getByTestId('input-user').fill(account.user);
-  await t.page.getByTestId('input-password').fill(account.password);
-  await t.page.getByTestId('btn-login').click();
-  await expect.poll(() => onTop(t, 'home-greeting').isVisible()).toBe(true);
-}
 
 async function openPersonalCentre(t: Service) {
   await onTop(t, 'home-person').click();
@@ -120,11 +112,12 @@ describe('farmer home', () => {
   );
 
   it('back asks once, and a second press within five seconds quits', async () => {
+    await t.page.clock.install();
     await signIn(t, WANG);
     await t.page.goBack();
     await t.waitForToast('再按一次退出应用');
     // Longer than the login screen's one second, well inside the farmer home's five.
-    await t.page.waitForTimeout(1500);
+    await t.page.clock.runFor(4_500);
     expect(await t.page.getByText('应用已退出').count()).toBe(0);
     await t.page.goBack();
     await expect.poll(() => t.page.getByText('应用已退出').isVisible()).toBe(true);
@@ -144,9 +137,7 @@ describe('farmer home', () => {
     await expect.poll(() => onTop(t, 'btn-login').isVisible()).toBe(true);
     expect(await top(t).getAttribute('data-screen')).toBe('login2_1');
     // The first login screen, the farmer home and the personal centre stay open beneath.
-    expect(
-      await t.page.locator('.hjt-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen'))),
-    ).toEqual(['login2', 'index_nh3', 'woDe', 'login2_1']);
+    expect(await layers(t)).toEqual(['login2', 'index_nh3', 'woDe', 'login2_1']);
     await t.settled();
     expect(JSON.parse((await t.store()).$state).token).toBe(token);
   });
@@ -209,7 +200,7 @@ describe('a household without a phone', () => {
   const t = useService();
 
   it('sees no phone line in the personal centre', async () => {
-    t.db!.prepare('UPDATE accounts SET IsBD = 1 WHERE LoginName = ?').run(LI.user);
+    t.db!.prepare('UPDATE accounts SET IsBD = 1 WHERE LoginName = ?').run(LI.loginName);
     await signIn(t, LI);
     expect(await onTop(t, 'home-greeting').textContent()).toBe('李秀英,欢迎您！');
     // None of her village's three open votes has her ballot yet.
@@ -226,11 +217,7 @@ describe('an administrator acting for a household', () => {
   const t = useService();
 
   it('sees the household home, its own personal centre, and changes household through the chooser', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-    await t.page.getByTestId('input-user').fill('zhen_qingxi');
-    await t.page.getByTestId('input-password').fill('Demo2026');
-    await t.page.getByTestId('btn-login').click();
+    await signIn(t, DEMO.town);
     await expect.poll(() => onTop(t, 'choose-farmer').isVisible()).toBe(true);
     await onTop(t, 'choose-farmer').click();
     await expect.poll(() => onTop(t, 'household-query').isVisible()).toBe(true);
@@ -258,12 +245,8 @@ describe('an administrator acting for a household', () => {
 
     await expect.poll(() => onTop(t, 'home-change').isVisible()).toBe(true);
     await onTop(t, 'home-change').click();
-    await expect.poll(() => top(t).getAttribute('data-screen')).toBe('chooseFarmer');
-    await expect
-      .poll(() =>
-        t.page.locator('.hjt-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen'))),
-      )
-      .toEqual(['dl_list_zu', 'chooseFarmer']);
+    await waitForScreen(t, 'chooseFarmer');
+    await expect.poll(() => layers(t)).toEqual(['dl_list_zu', 'chooseFarmer']);
     // The choice emptied the chooser; it comes back as it was left.
     expect(await onTop(t, 'household-row').count()).toBe(0);
   });

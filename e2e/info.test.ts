@@ -2,35 +2,28 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { CHANNEL_SIZES, HOSTILE_TEXT, HOSTILE_TITLE } from '../server/db/seed-info.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import {
+  DEMO,
+  drained,
+  openTile as openScreen,
+  screen,
+  sentInfo,
+  signIn as signInAs,
+} from './harness/journey.ts';
 
-const WANG = { user: '660102196805120017', password: 'Demo2026' };
-
-const screen = (t: Service, identity: string) => t.page.locator(`[data-screen="${identity}"]`);
 const titleOf = (t: Service, identity: string) => screen(t, identity).locator('h1').first();
 const rows = (t: Service, sub: string) => screen(t, sub).getByTestId('info-row');
 const texts = (l: Locator) => l.evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
 
 /** The information-publishing requests of one operation, each as its form fields. */
-function sent(t: Service, method: string): Record<string, string>[] {
-  return t
-    .serviceRequests()
-    .filter(
-      (r) => r.path === '/qlsz/Web/HNZC.ashx' && r.form.some(([k, v]) => k === 'InfoMethod' && v === method),
-    )
-    .map((r) => Object.fromEntries(r.form));
-}
+const sent = (t: Service, method: string) => sentInfo(t, method).map((f) => Object.fromEntries(f));
 
-async function signIn(t: Service) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-  await t.page.getByTestId('input-user').fill(WANG.user);
-  await t.page.getByTestId('input-password').fill(WANG.password);
-  await t.page.getByTestId('btn-login').click();
-  await expect.poll(() => screen(t, 'index_nh3').getByTestId('home-greeting').isVisible()).toBe(true);
-}
+/** 王建国 on the farmer home; every test here reads as him. */
+const signIn = (t: Service) => signInAs(t, DEMO.wang);
 
+/** A channel's tile, its shell on top and the first seven rows in its list. */
 async function openTile(t: Service, caption: string, shell: string, sub: string) {
-  await screen(t, 'index_nh3').getByTestId(`tile-${caption}`).click();
+  await openScreen(t, caption, shell);
   await expect.poll(() => rows(t, sub).count()).toBe(7);
   await t.settled();
   return screen(t, shell);
@@ -124,11 +117,12 @@ describe('information channels', () => {
 
   it('"金融服务" shows its two offer cards and sends nothing', async () => {
     await signIn(t);
-    await t.settled();
+    // The home's own requests leave once it has mounted; they are part of "before".
+    await drained(t);
     // Operations only: the slider's pictures may still be arriving from the file store.
     const operations = () => t.serviceRequests().filter((r) => r.method === 'POST').length;
     const before = operations();
-    await screen(t, 'index_nh3').getByTestId('tile-金融服务').click();
+    await openScreen(t, '金融服务', 'jinRongFuWu');
     const page = screen(t, 'jinRongFuWu');
     await expect.poll(() => page.getByRole('button', { name: '立即申请' }).count()).toBe(2);
     expect(await titleOf(t, 'jinRongFuWu').textContent()).toBe('金融服务');
@@ -239,7 +233,9 @@ describe('information detail', () => {
     expect(await body.textContent()).toContain('核对完毕。');
     expect(await body.innerHTML()).not.toMatch(/<script|<iframe|<svg|onerror|onload|javascript:/i);
     await body.getByText('点此查看详情').click();
-    await t.page.waitForTimeout(300);
+    // Whatever the tap or the failed picture could set off has run by now.
+    await expect.poll(() => t.problems.length).toBeGreaterThan(0);
+    await drained(t);
     expect(await t.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(t.page.url()).toBe(t.url('/'));
@@ -303,7 +299,7 @@ describe('policy information and faults', () => {
     t.allowNetworkErrors();
     await signIn(t);
     await t.fault('BSZN', 'http500');
-    await screen(t, 'index_nh3').getByTestId('tile-办事指南').click();
+    await openScreen(t, '办事指南', 'banShiZhiNan');
     await t.waitForToast('服务器繁忙，请稍候再试！');
     expect(await rows(t, 'banShiZhiNan_sub').count()).toBe(0);
     expect(await t.page.getByTestId('waiting').isVisible()).toBe(false);
@@ -313,11 +309,12 @@ describe('policy information and faults', () => {
     t.allowNetworkErrors();
     await signIn(t);
     await t.fault('HNZC', 'http500');
-    await screen(t, 'index_nh3').getByTestId('tile-村务发布').click();
+    await openScreen(t, '村务发布', 'sanNongZhengCe_main');
     await expect.poll(() => titleOf(t, 'sanNongZhengCe_main').textContent()).toBe('村务发布');
     await expect.poll(() => sent(t, 'HNZC').length).toBe(1);
-    await t.settled();
-    await t.page.waitForTimeout(300);
+    // The reply has been handled once the list's waiting indicator is gone.
+    await expect.poll(() => t.page.getByTestId('waiting').isVisible()).toBe(false);
+    await drained(t);
     expect(await t.toasts()).toEqual([]);
   });
 });

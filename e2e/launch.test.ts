@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useService, type Service } from './harness/fixtures.ts';
+import { openLogin } from './harness/journey.ts';
 
 const loginButton = (t: Service) => t.page.getByTestId('btn-login');
 
@@ -12,8 +13,7 @@ describe('launch screen', () => {
   const t = useService();
 
   it('shows the login button after exactly the bootstrap fetch and the version check', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await openLogin(t);
     await t.settled();
     expect(serviceCalls(t)).toEqual([
       'GET /bootstrap/config.json',
@@ -106,21 +106,20 @@ describe('launch screen', () => {
   );
 
   it('back: one press asks again, two within a second quit', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.clock.install();
+    await openLogin(t);
     await t.page.goBack();
     await t.waitForToast('再按一次退出应用');
     expect(await t.page.getByText('应用已退出').count()).toBe(0);
     // Let the first press expire, then press twice quickly.
-    await t.page.waitForTimeout(1100);
+    await t.page.clock.runFor(1_100);
     await t.page.goBack();
     await t.page.goBack();
     await expect.poll(() => t.page.getByText('应用已退出').isVisible()).toBe(true);
   });
 
   it('the footer hides while the keyboard takes part of the screen', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await openLogin(t);
     await t.page.setViewportSize({ width: 375, height: 400 });
     await expect.poll(() => t.page.getByTestId('footer').isVisible()).toBe(false);
     await t.page.setViewportSize({ width: 375, height: 667 });

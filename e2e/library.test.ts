@@ -9,25 +9,22 @@ import {
   PROFILE_REGIONS,
   YEAR_WITHOUT_CATEGORIES,
 } from '../server/db/seed-library.ts';
+import type { DemoAccount } from '../server/db/demo-accounts.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import {
+  DEMO,
+  openLogin,
+  openTile,
+  screen,
+  sentInfo as sent,
+  signIn as signInAs,
+} from './harness/journey.ts';
 
-const screen = (t: Service, identity: string) => t.page.locator(`[data-screen="${identity}"]`);
 const titleOf = (t: Service, shell: string) => screen(t, shell).locator('h1').first();
 const rowTexts = (rows: Locator) => rows.evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
 
-/** The information-publishing requests of one operation, each as its form in order. */
-function sent(t: Service, method: string): [string, string][][] {
-  return t
-    .serviceRequests()
-    .filter(
-      (r) => r.path === '/qlsz/Web/HNZC.ashx' && r.form.some(([k, v]) => k === 'InfoMethod' && v === method),
-    )
-    .map((r) => r.form);
-}
-
 async function openLibraryFromLogin(t: Service) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
+  await openLogin(t);
   await t.settled();
   await t.page.getByRole('button', { name: '惠农政策' }).click();
   await expect.poll(() => titleOf(t, 'inf_list_year').textContent()).toBe('惠农政策');
@@ -198,23 +195,15 @@ describe('policy library', () => {
   });
 });
 
-async function signIn(t: Service, user: string, password: string, landing: string) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-  await t.page.getByTestId('input-user').fill(user);
-  await t.page.getByTestId('input-password').fill(password);
-  await t.page.getByTestId('btn-login').click();
-  await expect.poll(() => screen(t, landing).count(), { timeout: 10_000 }).toBe(1);
-  await t.settled();
-  return JSON.parse((await t.store()).$state).token as string;
-}
+/** Signed in, landed, and every request of the landing ended; returns the token. */
+const signIn = (t: Service, who: DemoAccount, landing: string) => signInAs(t, who, { landing, settle: true });
 
 describe('农经数据 from the farmer home', () => {
   const t = useService();
 
   it('lists the years of "106"; a year opens its documents titled with "农经数据"', async () => {
-    const token = await signIn(t, '660102196805120017', 'Demo2026', 'index_nh3');
-    await t.page.getByTestId('tile-农经数据').click();
+    const token = await signIn(t, DEMO.wang, 'index_nh3');
+    await openTile(t, '农经数据', 'inf_list_year');
     await expect.poll(() => titleOf(t, 'inf_list_year').textContent()).toBe('农经数据');
     const years = screen(t, 'inf_list_yearSub').getByTestId('column-row');
     await expect.poll(() => rowTexts(years)).toEqual(DATA_YEARS.map((y) => String(y.year)));
@@ -246,7 +235,7 @@ describe('region profile from the city map', () => {
 
   it('the introduction: the newest year at once, the body sanitised, web links outside, the year panel', async () => {
     await t.page.clock.setFixedTime(NOW);
-    const token = await signIn(t, 'shi_qinglan', 'Demo2026', 'dl_list');
+    const token = await signIn(t, DEMO.city, 'dl_list');
     await t.context.route('https://nyncj.qinglan.example/**', (r) => r.fulfill({ body: 'ok' }));
     await t.page.getByTestId('city-link-0').click();
     await expect.poll(() => titleOf(t, 'shuJuZhongXin_detail').textContent()).toBe('青岚市简介');
@@ -313,7 +302,7 @@ describe('region profile from the city map', () => {
 
   it('the annual report: the current year has none yet, so the year before is shown', async () => {
     await t.page.clock.setFixedTime(NOW);
-    await signIn(t, 'shi_qinglan', 'Demo2026', 'dl_list');
+    await signIn(t, DEMO.city, 'dl_list');
     await t.page.getByTestId('city-link-1').click();
     await expect.poll(() => titleOf(t, 'shuJuZhongXin_detail').textContent()).toBe('青岚市数据中心');
     await expect.poll(() => heading().textContent()).toBe('青岚市2025年度财务年报');
@@ -329,7 +318,7 @@ describe('region profile from the city map', () => {
 
   it('a town without any profile: every year down to 2017 is asked, the screen stays empty', async () => {
     await t.page.clock.setFixedTime(NOW);
-    await signIn(t, 'qu_lancheng', 'Demo2026', 'dl_list_cun');
+    await signIn(t, DEMO.district, 'dl_list_cun');
     await t.page.getByTestId(`map-shape-${PROFILE_REGIONS.none}`).press('Enter');
     await expect.poll(() => screen(t, 'dl_list_zu').count()).toBe(1);
     await screen(t, 'dl_list_zu').getByTestId('profile-link-0').click();
@@ -347,7 +336,7 @@ describe('region profile from the city map', () => {
   it('a failure: "网络异常", "超时，加载失败..." and no search further back', async () => {
     t.allowNetworkErrors();
     await t.page.clock.setFixedTime(NOW);
-    await signIn(t, 'shi_qinglan', 'Demo2026', 'dl_list');
+    await signIn(t, DEMO.city, 'dl_list');
     await t.fault('getxinxiandjianjie', 'http500');
     await t.page.getByTestId('city-link-0').click();
     await t.waitForToast('网络异常');

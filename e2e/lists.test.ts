@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { CHANNEL_SIZES } from '../server/db/seed-info.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import { waitForScreen } from './harness/journey.ts';
 
 const WANG = { user: '660102196805120017', password: 'Demo2026' };
 const WANG_ROW = '王建国(660102********0017)';
@@ -221,7 +222,8 @@ describe('the farmer chooser’s page count', () => {
     await expect.poll(() => t.page.getByTestId('waiting').isVisible()).toBe(false);
     await t.settled();
     await top(t).getByTestId('choose-farmer').click();
-    await expect.poll(() => topScreen(t)).toBe('chooseFarmer');
+    await waitForScreen(t, 'chooseFarmer');
+    await expect.poll(() => list().isVisible()).toBe(true);
   }
 
   async function search(text: string) {

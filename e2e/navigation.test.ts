@@ -5,34 +5,24 @@ import lc from '../src/settings/maps/districts/lc.ts';
 import tyx from '../src/settings/maps/districts/tyx.ts';
 import type { RegionMap } from '../src/settings/maps/types.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import {
+  DEMO,
+  field,
+  layers,
+  onTop,
+  sentMain as sent,
+  signIn,
+  top,
+  topScreen,
+  waitForScreen,
+} from './harness/journey.ts';
 
 const WANG_ID = '660102196805120017';
 const WANG_ROW = '王建国(660102********0017)';
 
-/** The top screen's layer: covered screens stay mounted but hidden. */
-const top = (t: Service) => t.page.locator('.hjt-layer:not([aria-hidden="true"])');
-const onTop = (t: Service, testId: string) => top(t).getByTestId(testId);
-const topScreen = (t: Service) => top(t).getAttribute('data-screen');
 const topTitle = (t: Service) => top(t).locator('h1').first().textContent();
 const rowTexts = (t: Service) =>
   onTop(t, 'household-row').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
-
-async function signIn(t: Service, user: string, screen: string) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-  await t.page.getByTestId('input-user').fill(user);
-  await t.page.getByTestId('input-password').fill('Demo2026');
-  await t.page.getByTestId('btn-login').click();
-  await expect.poll(() => topScreen(t)).toBe(screen);
-}
-
-/** The forms sent to a main operation, in order. */
-const sent = (t: Service, method: string) =>
-  t
-    .serviceRequests()
-    .filter((r) => r.path === `/qlsz/Web/API.ashx?method=${method}`)
-    .map((r) => r.form);
-const field = (form: [string, string][], key: string) => form.find(([k]) => k === key)?.[1];
 
 /** Where the middle of a shape lies on the page, for the map as it is shown now. */
 async function shapePosition(t: Service, map: RegionMap, code: string) {
@@ -65,7 +55,7 @@ async function search(t: Service, text: string) {
 
 async function chooseAndGreet(t: Service, row: string, name: string) {
   await onTop(t, 'household-row').filter({ hasText: row }).first().click();
-  await expect.poll(() => topScreen(t)).toBe('index_nh3');
+  await waitForScreen(t, 'index_nh3');
   await expect.poll(() => onTop(t, 'home-greeting').textContent()).toBe(`${name}欢迎您！`);
 }
 
@@ -78,7 +68,7 @@ describe('city account shi_qinglan', () => {
   const t = useService();
 
   it('city map, district map, town, village, search, choice and back by the change-household mark', async () => {
-    await signIn(t, 'shi_qinglan', 'dl_list');
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
     expect(await topTitle(t)).toBe('青岚市');
     await statsFilled(t);
     await regionsArrived(t);
@@ -89,19 +79,19 @@ describe('city account shi_qinglan', () => {
     ]);
 
     await tapShape(t, city, 'lc');
-    await expect.poll(() => topScreen(t)).toBe('dl_list_cun');
+    await waitForScreen(t, 'dl_list_cun');
     expect(await topTitle(t)).toBe('岚城区');
     await regionsArrived(t);
     expect(field(sent(t, 'dept').at(-1)!, 'objectStr')).toBe(regionGuid(t, '660102'));
     expect(field(sent(t, 'getlogintj').at(-1)!, 'DCode')).toBe('660102');
 
     await tapShape(t, lc, '660102001');
-    await expect.poll(() => topScreen(t)).toBe('dl_list_zu');
+    await waitForScreen(t, 'dl_list_zu');
     expect(await topTitle(t)).toBe('青溪镇');
     await statsFilled(t);
 
     await onTop(t, 'region-row-660102001001').click();
-    await expect.poll(() => topScreen(t)).toBe('list');
+    await waitForScreen(t, 'list');
     expect(await topTitle(t)).toBe('查询');
     const village = regionGuid(t, '660102001001');
     await expect.poll(() => rowTexts(t)).toContain(WANG_ROW);
@@ -134,7 +124,7 @@ describe('city account shi_qinglan', () => {
     await t.settled();
     const listed = sent(t, 'userjdlistnew').length;
     await onTop(t, 'home-change').click();
-    await expect.poll(() => topScreen(t)).toBe('list');
+    await waitForScreen(t, 'list');
     expect(await rowTexts(t)).toEqual([WANG_ROW]);
     expect(await onTop(t, 'household-query').inputValue()).toBe('王建国');
     await t.settled();
@@ -142,29 +132,29 @@ describe('city account shi_qinglan', () => {
   });
 
   it('the back button on the city map returns to the login screen', async () => {
-    await signIn(t, 'shi_qinglan', 'dl_list');
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
     await regionsArrived(t);
     await onTop(t, 'shell-back').click();
-    await expect.poll(() => topScreen(t)).toBe('login2');
-    await expect.poll(() => t.page.locator('.hjt-layer').count()).toBe(1);
+    await waitForScreen(t, 'login2');
+    await expect.poll(() => layers(t)).toEqual(['login2']);
     expect(await t.page.getByTestId('btn-login').isVisible()).toBe(true);
   });
 
   it('a town with no villages shows "暂无数据"', async () => {
-    await signIn(t, 'shi_qinglan', 'dl_list');
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
     await regionsArrived(t);
     await tapShape(t, city, 'tyx');
     await expect.poll(() => topTitle(t)).toBe('桃源县');
     await regionsArrived(t);
     await tapShape(t, tyx, '660122004');
-    await expect.poll(() => topScreen(t)).toBe('dl_list_zu');
+    await waitForScreen(t, 'dl_list_zu');
     await expect.poll(() => topTitle(t)).toBe('暂无数据');
     expect(await onTop(t, 'region-rows').locator('li').count()).toBe(0);
   });
 
   it('a tap on the map before dept has answered does nothing, and a later tap works', async () => {
     await t.fault('dept', 'delay', 2500);
-    await signIn(t, 'shi_qinglan', 'dl_list');
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
     // The waiting layer covers the map for the finger; the tap goes to the map itself.
     const { frame, box, x, y } = await shapePosition(t, city, 'lc');
     await frame.dispatchEvent('click', { clientX: box.x + x, clientY: box.y + y });
@@ -174,7 +164,7 @@ describe('city account shi_qinglan', () => {
     await t.clearFaults();
 
     await tapShape(t, city, 'lc');
-    await expect.poll(() => topScreen(t)).toBe('dl_list_cun');
+    await waitForScreen(t, 'dl_list_cun');
     expect(await topTitle(t)).toBe('岚城区');
   });
 });
@@ -183,7 +173,7 @@ describe('district account qu_lancheng', () => {
   const t = useService();
 
   it('its own district screen, the district search and back to it by the change-household mark', async () => {
-    await signIn(t, 'qu_lancheng', 'dl_list_cun');
+    await signIn(t, DEMO.district, { landing: 'dl_list_cun' });
     expect(await topTitle(t)).toBe('岚城区');
     await statsFilled(t);
     await regionsArrived(t);
@@ -191,7 +181,7 @@ describe('district account qu_lancheng', () => {
     expect(field(sent(t, 'getlogintj').at(-1)!, 'DCode')).toBe('660102');
 
     await onTop(t, 'search-button').click();
-    await expect.poll(() => topScreen(t)).toBe('list_qu');
+    await waitForScreen(t, 'list_qu');
     await expect.poll(() => onTop(t, 'household-row').count()).toBe(10);
     await t.settled();
     // Opened without a region: the request names none and the service lists the whole district.
@@ -202,7 +192,7 @@ describe('district account qu_lancheng', () => {
     await chooseAndGreet(t, first, name);
 
     await onTop(t, 'home-change').click();
-    await expect.poll(() => topScreen(t)).toBe('list_qu');
+    await waitForScreen(t, 'list_qu');
     expect((await rowTexts(t))[0]).toBe(first);
   });
 });
@@ -211,11 +201,11 @@ describe('village cadre cun_qingxi', () => {
   const t = useService();
 
   it('"选择地区", a group, its households, the search with page size 15 and a choice', async () => {
-    await signIn(t, 'cun_qingxi', 'dl_list_newZu');
+    await signIn(t, DEMO.village, { landing: 'dl_list_newZu' });
     expect(await topTitle(t)).toBe('选择地区');
     await statsFilled(t);
     await onTop(t, 'region-row-660102001001001').click();
-    await expect.poll(() => topScreen(t)).toBe('dl_list_next');
+    await waitForScreen(t, 'dl_list_next');
     expect(await topTitle(t)).toBe('选择');
     await expect.poll(() => rowTexts(t)).toContain(WANG_ROW);
     const group = regionGuid(t, '660102001001001');
@@ -239,10 +229,10 @@ describe('farmer chooser', () => {
   const t = useService();
 
   it('shows nothing until a search; a name search lists name(district town village group ID)', async () => {
-    await signIn(t, 'shi_qinglan', 'dl_list');
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
     await regionsArrived(t);
     await onTop(t, 'choose-farmer').click();
-    await expect.poll(() => topScreen(t)).toBe('chooseFarmer');
+    await waitForScreen(t, 'chooseFarmer');
     expect(await topTitle(t)).toBe('选择农户');
     await t.settled();
     expect(sent(t, 'cmcx')).toEqual([]);
@@ -266,7 +256,7 @@ describe('farmer chooser', () => {
     await chooseAndGreet(t, row, '王建国');
     // Chosen on the chooser (isChooseFarmer 1): the change-household mark leads back to it, emptied.
     await onTop(t, 'home-change').click();
-    await expect.poll(() => topScreen(t)).toBe('chooseFarmer');
+    await waitForScreen(t, 'chooseFarmer');
     expect(await onTop(t, 'household-row').count()).toBe(0);
     expect(await onTop(t, 'household-query').inputValue()).toBe('');
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, inject, it } from 'vitest';
 import { useService, type Service } from './harness/fixtures.ts';
+import { drained } from './harness/journey.ts';
 
 function get(
   url: string,
@@ -111,6 +112,18 @@ describe('served client', () => {
     expect(t.problems.find((p) => p.kind === 'pageerror')?.text).toContain('deliberate throw');
     // Both were provoked on purpose; what the test leaves behind would fail it.
     t.problems.length = 0;
+  });
+
+  it('drained waits for a request a page leaves two frames later, and for its end', async () => {
+    await openBlank(t);
+    await t.page.evaluate(() => {
+      requestAnimationFrame(
+        () => void fetch('/bootstrap/config.json', { credentials: 'omit' }).then((r) => r.text()),
+      );
+    });
+    await drained(t);
+    const boots = t.requests.filter((r) => r.path === '/bootstrap/config.json');
+    expect(boots.map((r) => [r.status, r.endTime !== undefined])).toEqual([[200, true]]);
   });
 
   describe('beside a second service', () => {

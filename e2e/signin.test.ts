@@ -1,41 +1,27 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { demoAccounts } from '../server/db/demo-accounts.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import {
+  demo,
+  openLogin as startLogin,
+  operation,
+  routedScreen,
+  typeAndLogin as signIn,
+} from './harness/journey.ts';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
-const demo = (loginName: string) => demoAccounts.find((a) => a.loginName === loginName)!;
 
+/** The login screen with the start-up's requests ended, so that later ones are the sign-in's. */
 async function openLogin(t: Service) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
+  await startLogin(t);
   await t.settled();
 }
-
-async function signIn(t: Service, user: string, password: string) {
-  await t.page.getByTestId('input-user').fill(user);
-  await t.page.getByTestId('input-password').fill(password);
-  const before = t.serviceRequests().length;
-  await t.page.getByTestId('btn-login').click();
-  return before;
-}
-
-/** The screen a sign-in routed to: the one this build lacks, else the top screen's identity. */
-const routedScreen = (t: Service) =>
-  t.page.evaluate(
-    () =>
-      document.documentElement.dataset.unavailableScreen ??
-      document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-screen') ??
-      null,
-  );
 
 /** The page the top screen renders (differs from its identity for the district screens). */
 const routedPage = (t: Service) =>
   t.page.evaluate(
     () => document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-page') ?? null,
   );
-
-const operation = (path: string) => new URL(path, 'http://x').searchParams.get('method');
 
 describe('sign-in', () => {
   const t = useService();

@@ -50,10 +50,8 @@ async function acceptUpdate(t: Service) {
 async function expectStillRunning89(t: Service) {
   await expect.poll(() => loginButton(t).isVisible(), { timeout: 20_000 }).toBe(true);
   expect(await caption(t).textContent()).toBe('版本号：V8.9');
+  // The worker keeps the built-in client's files, but no package is installed or active.
   expect(await packageCaches(t)).toEqual([]);
-  expect(await t.page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
-    0,
-  );
   // A restart still starts the built-in client.
   await t.page.reload();
   await expect.poll(() => caption(t).textContent()).toBe('版本号：V8.9');

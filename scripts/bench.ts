@@ -2,6 +2,7 @@
 // and exits 1 when a budget is missed.
 //   BENCH_SKIP_BUILD=1  measure the dist/ that is there instead of building first
 //   --service           measure the reference service on a grown database (bench-service.ts)
+//   --sixty-pages (or BENCH_SIXTY_PAGES=1)  also the launch JS growth with sixty more pages
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -155,6 +156,130 @@ function measureSizes(): Sizes {
   };
 }
 
+/* ------------------------------------------------------------------ page tables (--sixty-pages) */
+// Two scratch builds, as built and with sixty dummy pages (each with its own view) joined to the
+// page tables: how much the launch JS grows with the pages, and how many bytes of page-table code
+// the launch JS carries. Enabled by `npm run bench -- --sixty-pages` or BENCH_SIXTY_PAGES=1.
+
+const PAGE_TABLE_MODULE = /src\/screens\/(?:registry|lookup|(?:.+\/)?pageTable)\.ts$|bench-pages/;
+
+interface PageTableBuild {
+  launchJsGzip: number;
+  /** Raw and gzip bytes of the page-table modules inside the launch JS. */
+  tableBytes: number;
+  tableGzip: number;
+}
+
+async function pageTableBuild(extraPages: number): Promise<PageTableBuild> {
+  const { build } = await import('vite');
+  const outDir = await mkdtemp(join(tmpdir(), 'hjt-pages-'));
+  const tableCode = new Map<string, string>();
+  const virtualTable = '\0bench-pages';
+  const viewId = (i: number) => `\0bench-pages-view-${i}`;
+  const plugin = {
+    name: 'bench-sixty-pages',
+    enforce: 'pre' as const,
+    resolveId: (src: string) =>
+      src === 'bench-pages' ? virtualTable : src.startsWith('bench-pages-view-') ? '\0' + src : undefined,
+    load(id: string) {
+      if (id === virtualTable) {
+        const lines = Array.from(
+          { length: extraPages },
+          (_, i) =>
+            `  benchPage${i}: { purpose: 'Dummy page ${i}', view: () => import('bench-pages-view-${i}') },`,
+        );
+        return `export default {\n${lines.join('\n')}\n};`;
+      }
+      for (let i = 0; i < extraPages; i++)
+        if (id === viewId(i))
+          return `import { h } from 'vue';\nexport default { name: 'BenchPage${i}', render: () => h('p', 'page ${i}') };`;
+      return undefined;
+    },
+    transform(code: string, id: string) {
+      if (extraPages === 0 || !id.endsWith('/src/screens/registry.ts')) return undefined;
+      const joined = 'joinTables(Object.values(tables))';
+      if (!code.includes(joined))
+        throw new Error('bench: the registry no longer joins its tables as expected');
+      return (
+        `import __benchPages from 'bench-pages';\n` +
+        code.replace(joined, 'joinTables([...Object.values(tables), __benchPages])')
+      );
+    },
+    generateBundle(
+      _: unknown,
+      bundle: Record<string, { type: string; modules?: Record<string, { code: string | null }> }>,
+    ) {
+      for (const [file, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.modules) continue;
+        const code = Object.entries(chunk.modules)
+          .filter(([id]) => PAGE_TABLE_MODULE.test(id.replace(/\\/g, '/')))
+          .map(([, m]) => m.code ?? '')
+          .join('');
+        tableCode.set('/' + file, code);
+      }
+    },
+  };
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [plugin],
+      build: { outDir, emptyOutDir: true },
+    });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const launch = new Set<string>();
+    const queue = [...launchReferences(html).scripts];
+    while (queue.length > 0) {
+      const url = queue.shift() as string;
+      if (launch.has(url)) continue;
+      launch.add(url);
+      const code = readFileSync(join(outDir, url), 'utf8');
+      for (const node of parseAst(code).body) {
+        const source =
+          node.type === 'ImportDeclaration' ||
+          node.type === 'ExportAllDeclaration' ||
+          node.type === 'ExportNamedDeclaration'
+            ? node.source
+            : null;
+        if (source && typeof source.value === 'string' && source.value.startsWith('.'))
+          queue.push(posix.normalize(posix.join(posix.dirname(url), source.value)));
+      }
+    }
+    let launchJsGzip = 0;
+    let tables = '';
+    for (const url of launch) {
+      launchJsGzip += gzipBytes(join(outDir, url));
+      tables += tableCode.get(url) ?? '';
+    }
+    return {
+      launchJsGzip,
+      tableBytes: Buffer.byteLength(tables),
+      tableGzip: tables === '' ? 0 : gzipSync(tables, { level: 9 }).length,
+    };
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The page-table figures for bench/results.json, with their budget rows; empty unless asked for. */
+async function measurePageTables(): Promise<{ figures: Record<string, number>; rows: string[][] }> {
+  const asked = process.argv.includes('--sixty-pages') || process.env.BENCH_SIXTY_PAGES === '1';
+  if (!asked) return { figures: {}, rows: [] };
+  const base = await pageTableBuild(0);
+  const grown = await pageTableBuild(60);
+  const growth = kb(grown.launchJsGzip - base.launchJsGzip);
+  console.log(
+    `\nPage tables in the launch JS: ${base.tableBytes} B (${base.tableGzip} B gzip); ` +
+      `with sixty more pages: ${grown.tableBytes} B (${grown.tableGzip} B gzip)`,
+  );
+  return {
+    figures: { sixtyPagesGrowthGzipKB: growth, pageTablesLaunchBytes: base.tableBytes },
+    rows: [['sixty more pages (launch JS gzip KB)', String(growth), '< 1', growth < 1 ? 'ok' : 'MISSED']],
+  };
+}
+/* ------------------------------------------------------------------ end of page tables */
+
 interface Service {
   origin: string;
   close(): Promise<void>;
@@ -264,6 +389,179 @@ async function runLighthouse(chromiumPath: string, origin: string): Promise<Scor
   }
 }
 
+/* ------------------------------------------------------------------ launch figures
+ * The entry JS, every JS file fetched before the login button shows, and the cost of a tap on
+ * "登录" beyond its three sign-in round trips, under slow-4G emulation with 4x CPU slow-down.
+ */
+
+const launchBudget = { entryJsGzipKB: 50, preLoginJsGzipKB: 60, tapToHomeOverheadMs: 400 };
+
+// Chromium's "Slow 4G" preset.
+const SLOW_4G = {
+  latency: 562.5,
+  downloadThroughput: (1.4 * 1024 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const DEMO_HOUSEHOLD = { user: '660102196805120017', password: 'Demo2026' };
+const SIGN_IN_METHODS = ['getloginname', 'gethzcode', 'authuser'];
+
+interface LaunchFigures {
+  preLoginJs: number;
+  preLoginFiles: string[];
+  tapToHomeOverheadMs: number;
+  tapToHomeMs: number;
+  signInMs: number;
+}
+
+/** Gzip bytes of the site's JS files the page fetched before the login button showed. */
+async function measurePreLoginJs(
+  chromiumPath: string,
+  origin: string,
+): Promise<{ bytes: number; files: string[] }> {
+  const statics = new Set(siteFiles(distDir));
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  try {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    // Noted in the page itself, before the client's own scripts run, the moment the button appears.
+    await page.addInitScript((selector) => {
+      const w = window as unknown as { buttonAt?: number };
+      new MutationObserver((_, watch) => {
+        if (w.buttonAt === undefined && document.querySelector(selector)) {
+          w.buttonAt = performance.now();
+          watch.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, loginButton);
+    await page.goto(origin + '/');
+    await page.locator(loginButton).waitFor({ state: 'visible', timeout: 30_000 });
+    const urls = await page.evaluate(() => {
+      const at = (window as unknown as { buttonAt: number }).buttonAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < at)
+        .map((e) => e.name);
+    });
+    await context.close();
+    const files = [
+      ...new Set(
+        urls
+          .map((u) => new URL(u))
+          .filter((u) => u.origin === origin && u.pathname.endsWith('.js') && statics.has(u.pathname))
+          .map((u) => u.pathname),
+      ),
+    ].sort();
+    return { bytes: files.reduce((n, f) => n + gzipBytes(join(distDir, f)), 0), files };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Time from the tap on "登录" to the farmer home on screen, less the three sign-in requests' own time. */
+async function measureTapToHome(chromiumPath: string, origin: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+  try {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let lastFile = Date.now();
+    context.on('requestfinished', () => (lastFile = Date.now()));
+    context.on('requestfailed', () => (lastFile = Date.now()));
+    await page.goto(origin + '/');
+    await page.locator(loginButton).waitFor({ state: 'visible', timeout: 60_000 });
+    // While a person types, what loads in the background after the button has time to arrive.
+    const until = Date.now() + 60_000;
+    while (Date.now() - lastFile < 2_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
+    await page.getByPlaceholder('身份证号/手机号').fill(DEMO_HOUSEHOLD.user);
+    await page.getByPlaceholder('密码').fill(DEMO_HOUSEHOLD.password);
+    await page.evaluate(() => {
+      const w = window as unknown as { tapAt?: number; homeAt?: number };
+      document.querySelector('[data-testid=btn-login]')?.addEventListener(
+        'click',
+        () => {
+          w.tapAt = performance.now();
+          // Polled rather than per frame: frames stop while nothing changes on screen.
+          const look = setInterval(() => {
+            const home = document.querySelector('.hjt-layer[data-page=index_nh3]:not([aria-hidden=true])');
+            if (!home?.querySelector('h1')) return;
+            w.homeAt = performance.now();
+            clearInterval(look);
+          }, 10);
+        },
+        { capture: true },
+      );
+    });
+    await page.locator(loginButton).tap();
+    await page.waitForFunction(
+      () => (window as unknown as { homeAt?: number }).homeAt !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    const t = await page.evaluate((methods) => {
+      const w = window as unknown as { tapAt: number; homeAt: number };
+      const signIn = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= w.tapAt && methods.some((m) => e.name.includes('method=' + m)))
+        .reduce((n, e) => n + e.duration, 0);
+      return { tapToHome: w.homeAt - w.tapAt, signIn };
+    }, SIGN_IN_METHODS);
+    await context.close();
+    return {
+      tapToHomeMs: Math.round(t.tapToHome),
+      signInMs: Math.round(t.signIn),
+      tapToHomeOverheadMs: Math.round(t.tapToHome - t.signIn),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureLaunch(chromiumPath: string, origin: string): Promise<LaunchFigures> {
+  const pre = await measurePreLoginJs(chromiumPath, origin);
+  const tap = await measureTapToHome(chromiumPath, origin);
+  return { preLoginJs: pre.bytes, preLoginFiles: pre.files, ...tap };
+}
+
+function launchRows(sizes: Sizes, launch: LaunchFigures, ok: (pass: boolean) => string): string[][] {
+  const entry = kb(sizes.launchJs);
+  const pre = kb(launch.preLoginJs);
+  return [
+    [
+      'entry JS (gzip KB)',
+      String(entry),
+      `≤ ${launchBudget.entryJsGzipKB}`,
+      ok(entry <= launchBudget.entryJsGzipKB),
+    ],
+    [
+      'JS before login button (gzip KB)',
+      String(pre),
+      `≤ ${launchBudget.preLoginJsGzipKB}`,
+      ok(pre <= launchBudget.preLoginJsGzipKB),
+    ],
+    [
+      'tap to home beyond sign-in (ms)',
+      String(launch.tapToHomeOverheadMs),
+      `≤ ${launchBudget.tapToHomeOverheadMs}`,
+      ok(launch.tapToHomeOverheadMs <= launchBudget.tapToHomeOverheadMs),
+    ],
+  ];
+}
+
+function printLaunch(launch: LaunchFigures): void {
+  console.log(
+    `\nTap on 登录 to the farmer home (slow 4G, ${CPU_SLOWDOWN}x CPU): ${launch.tapToHomeMs} ms, of which the three sign-in requests ${launch.signInMs} ms`,
+  );
+  console.log(`JS fetched before the login button:\n${launch.preLoginFiles.map((f) => '  ' + f).join('\n')}`);
+}
+
+/* ------------------------------------------------------------------ end of launch figures */
+
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   return rows
@@ -285,8 +583,10 @@ async function main(): Promise<number> {
   const service = await startService();
   let startup: Startup;
   let scores: Scores;
+  let launch: LaunchFigures;
   try {
     startup = await measureStartup(chromiumPath, service.origin);
+    launch = await measureLaunch(chromiumPath, service.origin);
     scores = await runLighthouse(chromiumPath, service.origin).catch((e: unknown): Scores => {
       console.error(`bench: lighthouse failed: ${e instanceof Error ? e.message : String(e)}`);
       return { performance: 0, accessibility: 0, bestPractices: 0, failing: [] };
@@ -300,6 +600,9 @@ async function main(): Promise<number> {
     launchCssGzipKB: kb(sizes.launchCss),
     largestChunkGzipKB: kb(sizes.largestLazy?.gzip ?? 0),
     requestsBeforeLogin: startup.count,
+    entryJsGzipKB: kb(sizes.launchJs),
+    preLoginJsGzipKB: kb(launch.preLoginJs),
+    tapToHomeOverheadMs: launch.tapToHomeOverheadMs,
     lighthouse: {
       performance: scores.performance,
       accessibility: scores.accessibility,
@@ -339,6 +642,7 @@ async function main(): Promise<number> {
     `= ${budget.requestsBeforeLogin}`,
     ok(startup.count === budget.requestsBeforeLogin),
   ]);
+  rows.push(...launchRows(sizes, launch, ok));
   for (const [name, v] of [
     ['lighthouse performance', results.lighthouse.performance],
     ['lighthouse accessibility', results.lighthouse.accessibility],
@@ -346,6 +650,9 @@ async function main(): Promise<number> {
   ] as const) {
     rows.push([name, String(v), `≥ ${budget.lighthouse}`, ok(v >= budget.lighthouse)]);
   }
+  const pageTables = await measurePageTables();
+  Object.assign(results, pageTables.figures);
+  rows.push(...pageTables.rows);
   const missed = rows.filter((r) => r[3] === 'MISSED').map((r) => r[0]);
 
   const chunkRows: string[][] = [['file', 'gzip KB', 'loaded', '']];
@@ -359,6 +666,7 @@ async function main(): Promise<number> {
     `\nStart-up: ${startup.requests.length} service request(s) in ${startup.ms} ms before the login button`,
   );
   for (const r of startup.requests) console.log(`  ${r}`);
+  printLaunch(launch);
   console.log('\nChunks\n' + table(chunkRows));
   if (scores.failing.length > 0)
     console.log('\nLighthouse audits below 90\n' + scores.failing.map((f) => '  ' + f).join('\n'));

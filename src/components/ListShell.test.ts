@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createFakePlatform } from '@/platform/fake';
@@ -14,14 +14,6 @@ function setup(props: Record<string, unknown>, params: Record<string, unknown> =
   });
   const scroller = wrapper.get('.inner').element as HTMLElement;
   return { platform, handle, wrapper, scroller };
-}
-
-afterEach(() => vi.restoreAllMocks());
-
-// Ahead of the real clock: Vue ignores events that seem older than its listeners.
-const start = Date.now() + 60_000;
-function tapAt(ms: number) {
-  vi.spyOn(Date, 'now').mockReturnValue(start + ms);
 }
 
 describe('ListShell', () => {
@@ -42,12 +34,11 @@ describe('ListShell', () => {
     ['two taps 301 ms apart do not', true, 301, 500],
     ['without the option nothing scrolls', false, 100, 500],
   ])('%s', async (_name, doubleTapTop, gap, top) => {
-    const { wrapper, scroller } = setup({ title: 't', doubleTapTop });
+    const { platform, wrapper, scroller } = setup({ title: 't', doubleTapTop });
     scroller.scrollTop = 500;
     const bar = wrapper.get('[data-testid="shell-bar"]');
-    tapAt(0);
     await bar.trigger('click');
-    tapAt(gap);
+    await platform.clock.advance(gap);
     await bar.trigger('click');
     expect(scroller.scrollTop).toBe(top);
   });

@@ -42,9 +42,9 @@ describe('plain keys', () => {
     ['an array', [1, 'a'], '[1,"a"]'],
   ])('stores %s as its text', (_name, value, expected) => {
     const { app, store } = setup();
-    app.set('k', value);
-    expect(store.getItem('k')).toBe(expected);
-    expect(app.get('k')).toBe(expected);
+    app.set('nhName', value);
+    expect(store.getItem('nhName')).toBe(expected);
+    expect(app.get('nhName')).toBe(expected);
   });
 
   it('stores any number as the text that reads back as that number', () => {
@@ -183,7 +183,7 @@ describe('clearKeepingStartup', () => {
     app.set('messageData', '{"spid":"1"}');
     app.createUser('a', 'A', HASH);
     app.createState('tok');
-    for (const key of ['ifremember', 'loginusername', 'UserGuid', 'DCode', 'type', 'scCode'])
+    for (const key of ['ifremember', 'loginusername', 'UserGuid', 'DCode', 'type', 'scCode'] as const)
       app.set(key, 'x');
     app.clearKeepingStartup();
     expect(store.snapshot()).toEqual({

@@ -31,13 +31,15 @@ export const STORE_KEYS = {
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
 
 /** Kept across a refused login, with the values they had. */
-export const STARTUP_KEYS: readonly string[] = [
+export const STARTUP_KEYS: readonly StoreKey[] = [
   STORE_KEYS.uuid,
   STORE_KEYS.remoteURL,
   STORE_KEYS.messageData,
 ];
 
 export const RECORD_KEYS = { user: '$user', state: '$state', settings: '$settings' } as const;
+
+export type RecordKey = (typeof RECORD_KEYS)[keyof typeof RECORD_KEYS];
 
 /** Name of the credential hash in the protected store. */
 export const CREDENTIAL_KEY = 'md5password';
@@ -65,9 +67,9 @@ export interface App {
   createState(token: string): void;
   getRemoteURL(): { RemoteURL?: string };
   /** null when the key was never written, as distinct from the empty text. */
-  get(key: string): string | null;
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  get(key: StoreKey): string | null;
+  set(key: StoreKey, value: unknown): void;
+  remove(key: StoreKey | RecordKey): void;
   /** Clear everything, the credential included, then write the start-up settings back. */
   clearKeepingStartup(): void;
   /** The base address less its last 9 characters (the folder and "Web/"). */
@@ -124,16 +126,16 @@ export function appOf(platform: Platform): App {
 function createApp(platform: Platform): App {
   const { store, secureStore } = platform;
 
-  function remove(key: string) {
+  function remove(key: StoreKey | RecordKey) {
     store.removeItem(key);
     if (key === RECORD_KEYS.user) secureStore.remove(CREDENTIAL_KEY);
   }
 
-  function readRecord(key: string) {
+  function readRecord(key: RecordKey) {
     return parseRecord(store.getItem(key));
   }
 
-  function writeRecord(key: string, rec: Record<string, unknown> | null | undefined) {
+  function writeRecord(key: RecordKey, rec: Record<string, unknown> | null | undefined) {
     remove(key);
     store.setItem(key, JSON.stringify(rec ?? {}));
   }

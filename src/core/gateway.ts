@@ -3,6 +3,7 @@
 
 import type { FormFields, HttpResult, Platform } from '@/platform/types';
 import { appOf, checkUndefined, STORE_KEYS } from './app';
+import { asText } from './params';
 
 export type Rec = Record<string, unknown>;
 
@@ -14,6 +15,8 @@ export interface CallOptions {
   wait?: string | boolean;
   /** Overrides the time-out of the operation's table entry. */
   timeoutMs?: number;
+  /** A failure goes to the error log with the reply body as it arrived, under this label and unit. */
+  logFailure?: { label: string; unit: string };
 }
 
 export interface Gateway {
@@ -84,9 +87,7 @@ export function statusOf(rec: Readable): string {
 
 /** A text or number field as text; '' for anything else. */
 export function text(rec: Readable, key: string): string {
-  const v = rec?.[key];
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' ? String(v) : '';
+  return asText(rec?.[key]);
 }
 
 /** The objects of an array field; [] when the field is not an array. */
@@ -116,14 +117,19 @@ export function num(rec: Readable, key: string): number | undefined {
 export function callerFields(platform: Platform): { Token: string; DeviceID: string; UserGuid: string } {
   const app = appOf(platform);
   return {
-    Token: toText(app.getState().token),
-    DeviceID: toText(app.get(STORE_KEYS.uuid)),
-    UserGuid: toText(checkUndefined(app.get(STORE_KEYS.UserGuid))),
+    Token: asText(app.getState().token),
+    DeviceID: asText(app.get(STORE_KEYS.uuid)),
+    UserGuid: asText(checkUndefined(app.get(STORE_KEYS.UserGuid))),
   };
 }
 
-function toText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+/** A short description of what went wrong, for the error log. */
+function failureText(sent: HttpResult): string {
+  if (!sent.ok) {
+    if (sent.kind === 'timeout') return 'timeout';
+    return sent.status ? `HTTP ${sent.status}` : 'network error';
+  }
+  return 'reply is not JSON';
 }
 
 const gateways = new WeakMap<Platform, Gateway>();
@@ -144,19 +150,26 @@ function createGateway(platform: Platform): Gateway {
     label: string,
     send: () => Promise<HttpResult>,
     layers: Layers,
-    wait: CallOptions['wait'],
+    options: Pick<CallOptions, 'wait' | 'logFailure'>,
+    url = '',
   ): Promise<GatewayResult> {
+    const { wait } = options;
     const waiting = wait !== undefined && wait !== false;
     if (waiting) platform.ui.waiting.show(typeof wait === 'string' ? wait : undefined);
-    let result: GatewayResult;
+    let sent: HttpResult;
     try {
-      result = decodeReply(await send(), layers);
+      sent = await send();
     } catch {
-      result = { kind: 'failure', failure: 'other' };
+      sent = { ok: false, kind: 'other' };
     }
+    const result = decodeReply(sent, layers);
     if (waiting) platform.ui.waiting.close();
-    // Only the operation and the outcome: fields and bodies may carry credentials.
-    if (result.kind === 'failure') platform.log.debug('request failed:', label, result.failure);
+    if (result.kind === 'failure') {
+      // Only the operation and the outcome: fields and bodies may carry credentials.
+      platform.log.debug('request failed:', label, result.failure);
+      const log = options.logFailure;
+      if (log) platform.log.writelog(failureText(sent), sent.body ?? '', url, log.label, log.unit);
+    }
     return result;
   }
 
@@ -164,14 +177,18 @@ function createGateway(platform: Platform): Gateway {
     const base = app.getRemoteURL().RemoteURL;
     if (!base) {
       platform.log.debug('no service address; not sent:', label);
+      const log = options.logFailure;
+      if (log) platform.log.writelog(failureText({ ok: false, kind: 'other' }), '', '', log.label, log.unit);
       return Promise.resolve<GatewayResult>({ kind: 'failure', failure: 'other' });
     }
     const timeoutMs = options.timeoutMs ?? timeoutFor(label);
+    const url = base + path;
     return exchange(
       label,
-      () => platform.http.post(base + path, fields, timeoutMs === undefined ? {} : { timeoutMs }),
+      () => platform.http.post(url, fields, timeoutMs === undefined ? {} : { timeoutMs }),
       layers,
-      options.wait,
+      options,
+      url,
     );
   }
 
@@ -186,10 +203,10 @@ function createGateway(platform: Platform): Gateway {
       return service('Question.ashx', String(fields.RuquestMethod ?? ''), fields, 1, options);
     },
     getJSON(url, timeoutMs, options = {}) {
-      return exchange('GET', () => platform.http.get(url, { timeoutMs }), 1, options.wait);
+      return exchange('GET', () => platform.http.get(url, { timeoutMs }), 1, options);
     },
     postJSON(url, fields, timeoutMs, options = {}) {
-      return exchange('POST', () => platform.http.post(url, fields, { timeoutMs }), 1, options.wait);
+      return exchange('POST', () => platform.http.post(url, fields, { timeoutMs }), 1, options);
     },
   };
 }

@@ -1,7 +1,5 @@
 // The sign-in exchange of `app`: authenticate, write the session, or forget the remembered login.
 
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Platform } from '@/platform/types';
 import { appOf } from './app';
 import { gatewayOf, statusOf, text } from './gateway';
@@ -16,9 +14,14 @@ export const loginTexts = {
   failed: '登录失败',
 };
 
-/** MD5 (lowercase hex) of the UTF-8 text "account|password": what the service takes as the password. */
-export function credentialHash(account: string, password: string): string {
-  return bytesToHex(md5(utf8ToBytes(`${account}|${password}`)));
+/** Fetches the hash code once; the launch screen asks for it in the background after start-up. */
+export function loadCredentialHash(): Promise<typeof import('./credential').credentialHash> {
+  return import('./credential').then((m) => m.credentialHash);
+}
+
+/** The credential hash (see ./credential), its code loaded on first use. */
+export async function credentialHash(account: string, password: string): Promise<string> {
+  return (await loadCredentialHash())(account, password);
 }
 
 export interface LoginRecord {
@@ -47,7 +50,7 @@ export async function login(
   const app = appOf(platform);
   if (!record.account) return { error: loginTexts.noAccount };
   if (!record.password) return { error: loginTexts.noPassword };
-  const hash = isHash ? record.password : credentialHash(record.account, record.password);
+  const hash = isHash ? record.password : await credentialHash(record.account, record.password);
 
   const result = await gatewayOf(platform).main('authuser', {
     LoginName: record.account,

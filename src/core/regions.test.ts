@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, reply } from '@/platform/fake';
+import { restartAtLogin as backToLogin } from './account';
 import {
-  backToLogin,
   chooseHousehold,
   deptEntries,
   emptyStats,

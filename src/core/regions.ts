@@ -3,12 +3,11 @@
 
 import type { Params, Platform, ScreenContext } from '@/platform/types';
 import { appOf, STORE_KEYS } from './app';
-import { callerFields, gatewayOf, list, statusOf, text, type GatewayResult, type Rec } from './gateway';
+import { callerFields, gatewayOf, list, statusOf, text, type GatewayResult } from './gateway';
 import { maskIdentity } from './display';
-
-/** District screens are this prefix and the district's page code, all under one identity. */
-export const DISTRICT_PAGE_PREFIX = 'dl_list_cun_';
-export const DISTRICT_IDENTITY = 'dl_list_cun';
+import { paramText } from './params';
+import { restartAtLogin } from './account';
+import { LEVELS, type AccountLevel } from './levels';
 
 /** The four statistics in the order shown, each after its caption. */
 export const LOGIN_STATS = [
@@ -34,7 +33,7 @@ export interface RegionEntry {
 
 /** A screen parameter as text; undefined when absent or empty. */
 export function param(params: Readonly<Params>, key: string): string | undefined {
-  const v = text(params as Rec, key);
+  const v = paramText(params, key);
   return v === '' ? undefined : v;
 }
 
@@ -72,18 +71,11 @@ export function storedDCode(platform: Platform): string {
   return appOf(platform).get(STORE_KEYS.DCode) ?? '';
 }
 
-/** An administrator's own entry screen: leave only a fresh login screen, which slides in from the left. */
-export function backToLogin(ctx: ScreenContext): void {
-  const { stack } = ctx.platform;
-  stack.closeAllExcept([ctx.self.identity]);
-  stack.open('login2', {}, { animation: 'slide-in-left', duration: 100 });
-  stack.close(ctx.self);
-}
-
 /** The back rule of a region entry screen: its own account level returns to login, others close it. */
-export function regionBack(ctx: ScreenContext, ownType: string): () => void {
-  const own = appOf(ctx.platform).get(STORE_KEYS.type) === ownType;
-  const back = own ? () => backToLogin(ctx) : () => ctx.platform.stack.close(ctx.self);
+export function regionBack(ctx: ScreenContext, ownLevel: AccountLevel): () => void {
+  const stored = appOf(ctx.platform).get(STORE_KEYS.type);
+  const own = stored === ownLevel && LEVELS[ownLevel].backToLogin;
+  const back = own ? () => restartAtLogin(ctx) : () => ctx.platform.stack.close(ctx.self);
   if (own) ctx.onBack(back);
   return back;
 }

@@ -45,6 +45,10 @@ export interface ScreenContext {
   onShow(handler: () => void): void;
   /** Called once when the screen is closed. */
   onClose(handler: () => void): void;
+  /** Whether the screen was closed: a reply arriving after that changes nothing. */
+  isClosed(): boolean;
+  /** Close this screen (a child closes with its shell). */
+  close(): void;
 }
 
 export interface ScreenStack {

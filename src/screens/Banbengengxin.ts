@@ -2,6 +2,7 @@
 
 import type { ScreenContext } from '@/platform/types';
 import { text } from '@/core/gateway';
+import { nothingToStart } from './shared/screen';
 
 export function createBanbengengxin(ctx: ScreenContext) {
   const { platform } = ctx;
@@ -14,5 +15,5 @@ export function createBanbengengxin(ctx: ScreenContext) {
     if (path) platform.device.openURL(path);
   }
 
-  return { download };
+  return { state: {}, start: nothingToStart, download };
 }

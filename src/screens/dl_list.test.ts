@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, reply, settle } from '@/platform/fake';
 import { centroid, type Point } from '@/core/regionMap';
 import city from '@/settings/maps/city';
-import { createDlList } from './dl_list';
+import { createRegionMapScreen as createDlList } from './regionMapScreen';
 
 const BASE = 'http://svc.example.test/qlsz/Web/';
 const DISTRICTS = [

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, reply, settle } from '@/platform/fake';
 import { centroid } from '@/core/regionMap';
 import { districtMaps } from '@/settings/maps/districts';
-import { createDlListCun, districtOfPage } from './dl_list_cun';
+import { createRegionMapScreen as createDlListCun } from './regionMapScreen';
+import { districtOfPage } from '@/core/levels';
 
 const BASE = 'http://svc.example.test/qlsz/Web/';
 const lc = (await districtMaps.lc()).default;
@@ -133,19 +134,19 @@ describe('tapping a town', () => {
 
 describe('links, search and back', () => {
   it.each([
-    ['openIntro', { DCode: '660102', title: '岚城区简介', ClassCode: '025' }],
-    ['openReport', { DCode: '660102', title: '岚城区数据中心', ClassCode: '026' }],
-  ] as const)('%s opens the region profile', async (link, params) => {
+    ['the intro', 0, { DCode: '660102', title: '岚城区简介', ClassCode: '025' }],
+    ['the annual report', 1, { DCode: '660102', title: '岚城区数据中心', ClassCode: '026' }],
+  ] as const)('%s opens the region profile', async (_link, index, params) => {
     const { p, screen } = setup({ DGuid: 'G-LC', DCode: '660102' });
     await settle();
-    screen[link]();
+    screen.openLink(index);
     expect([p.stack.top()?.identity, p.stack.top()?.params]).toEqual(['shuJuZhongXin_detail', params]);
   });
 
   it('the annual report of a county uses the short form of its name', async () => {
     const { p, screen } = setup({ DGuid: 'G-SMX', DCode: '660121' }, { page: 'dl_list_cun_smx' });
     await vi.waitFor(() => expect(screen.state.map).not.toBeNull());
-    screen.openReport();
+    screen.openLink(1);
     expect(p.stack.top()?.params.title).toBe('石门数据中心');
   });
 

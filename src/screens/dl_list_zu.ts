@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { appOf, STORE_KEYS } from '@/core/app';
+import type { AccountLevel } from '@/core/levels';
 import {
   deptEntries,
   emptyStats,
@@ -33,7 +34,7 @@ export interface ProfileLink {
 
 export interface RegionListMember {
   /** The stored account level whose own entry screen this is. */
-  ownType: string;
+  ownType: AccountLevel;
   links: readonly ProfileLink[];
   /** A search button for the whole region. */
   search: boolean;

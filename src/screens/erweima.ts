@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
+import { nothingToStart } from './shared/screen';
 
 export const texts = { title: '二维码分享', picture: '二维码分享图片' };
 
@@ -18,7 +19,7 @@ export function createErweima(ctx: ScreenContext) {
     src: root ? `${root}${PICTURE_PATH}?${nonce}` : '',
   });
 
-  return { state };
+  return { state, start: nothingToStart };
 }
 
 export type Erweima = ReturnType<typeof createErweima>;

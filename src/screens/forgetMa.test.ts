@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reply, settle, type FakePlatform } from '@/platform/fake';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { settings } from '@/settings';
 import { createForgetMa, texts } from './forgetMa';
 import { MINUTE, SMS, smsReadyPlatform, storeCode } from './shared/smsTesting';

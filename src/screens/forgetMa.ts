@@ -2,13 +2,14 @@
 // the old one; households without a bound phone can look up their village administrator's number.
 
 import { computed, reactive } from 'vue';
-import type { Platform, ScreenContext } from '@/platform/types';
+import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
-import { callerFields, gatewayOf, statusOf, text, type GatewayResult } from '@/core/gateway';
-import { credentialHash } from '@/core/login';
+import { gatewayOf, statusOf, text } from '@/core/gateway';
+import { credentialHash } from '@/core/credential';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
-import { settings } from '@/settings';
 import { createFormAction } from './shared/formAction';
+import { nothingToStart } from './shared/screen';
+import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '@/core/account';
 
 export const RESTART_DELAY_MS = 1000;
 
@@ -41,45 +42,6 @@ export function validRecoveryMobile(value: string): boolean {
   return /^1[34578]\d{9}$/.test(value);
 }
 
-/** `existsphone` for a number, with the waiting indicator. */
-export function existsPhone(platform: Platform, phone: string): Promise<GatewayResult> {
-  const caller = callerFields(platform);
-  return gatewayOf(platform).main(
-    'existsphone',
-    {
-      Token: caller.Token,
-      DeviceID: caller.DeviceID,
-      TenantID: settings.tenantID,
-      UserGuid: caller.UserGuid,
-      phone,
-    },
-    { wait: true },
-  );
-}
-
-/** The device identifier as the runtime reports it now; the stored one when it cannot tell. */
-export async function runtimeDeviceId(platform: Platform): Promise<string> {
-  try {
-    return (await platform.device.info()).uuid;
-  } catch {
-    return appOf(platform).get('uuid') ?? '';
-  }
-}
-
-/** The session token as text; an absent one is sent empty. */
-export function sessionToken(platform: Platform): string {
-  const token = appOf(platform).getState().token;
-  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
-}
-
-/** Leave only a fresh login screen behind. */
-export function restartAtLogin(ctx: ScreenContext) {
-  const { stack } = ctx.platform;
-  stack.closeAllExcept([ctx.self.identity]);
-  stack.open('login2', {}, { animation: 'slide-in-left', duration: 100 });
-  stack.close(ctx.self);
-}
-
 export function createForgetMa(ctx: ScreenContext) {
   const { platform } = ctx;
   const { ui } = platform;
@@ -99,7 +61,7 @@ export function createForgetMa(ctx: ScreenContext) {
 
   /** The `Status` of the last `existsphone` reply, sent back as `type`. */
   let accountType = '';
-  const { exclusive, isClosed, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
+  const { exclusive, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
 
   function getCode() {
     return exclusive(async () => {
@@ -107,7 +69,7 @@ export function createForgetMa(ctx: ScreenContext) {
       if (phone === '') return ui.toast(texts.noPhone);
       if (!validRecoveryMobile(phone)) return ui.toast(texts.badPhone);
       const result = await existsPhone(platform, phone);
-      if (result.kind !== 'record' || isClosed()) return;
+      if (result.kind !== 'record' || ctx.isClosed()) return;
       const status = statusOf(result.record);
       if (status === '-1') return ui.toast(texts.noAccount);
       accountType = status;
@@ -132,7 +94,7 @@ export function createForgetMa(ctx: ScreenContext) {
       if (state.confirmPassword !== state.newPassword) return ui.toast(texts.mismatch);
 
       const lookup = await gateway.main('getloginname', { phone });
-      if (lookup.kind !== 'record' || isClosed()) return;
+      if (lookup.kind !== 'record' || ctx.isClosed()) return;
       if (!['0', '1'].includes(statusOf(lookup.record))) {
         // Any other Status means no account has the number: say so rather than leave the tap silent.
         return ui.toast(texts.notBound);
@@ -144,7 +106,7 @@ export function createForgetMa(ctx: ScreenContext) {
         { newpwd, phone, type: accountType, token: sessionToken(platform), device_id: deviceId },
         { wait: texts.saving },
       );
-      if (result.kind !== 'record' || isClosed()) return;
+      if (result.kind !== 'record' || ctx.isClosed()) return;
       if (statusOf(result.record) !== '1') return ui.toast(text(result.record, 'message'));
       ui.toast(texts.saved);
       app.set('scTime', '');
@@ -161,11 +123,11 @@ export function createForgetMa(ctx: ScreenContext) {
         placeholder: texts.askPlaceholder,
         buttons: ['取消', '确认'],
       });
-      if (answer.index !== 1 || isClosed()) return;
+      if (answer.index !== 1 || ctx.isClosed()) return;
       const loginName = answer.value.replace(/\s/g, '');
       if (loginName === '') return ui.toast(texts.noUserName);
       const result = await gateway.main('forgotpwd', { LoginName: loginName });
-      if (isClosed()) return;
+      if (ctx.isClosed()) return;
       if (result.kind === 'failure') return ui.toast(texts.timeout);
       if (result.kind !== 'record') return;
       const status = statusOf(result.record);
@@ -182,7 +144,7 @@ export function createForgetMa(ctx: ScreenContext) {
     });
   }
 
-  return { state, getCode, save, noPhone };
+  return { state, start: nothingToStart, getCode, save, noPhone };
 }
 
 export type ForgetMa = ReturnType<typeof createForgetMa>;

@@ -3,10 +3,12 @@
 // change-household mark.
 
 import { reactive } from 'vue';
-import type { Params, ScreenContext, TimerId } from '@/platform/types';
+import type { Params, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, list, num, statusOf, text } from '@/core/gateway';
 import { infoFields, type Caller } from '@/core/info';
+import { asText } from '@/core/params';
+import { PRESS_AGAIN_TEXT, pressAgainToQuit } from './shared/pressAgainToQuit';
 import type { LineIconName } from '@/components/lineIcons';
 
 export const QUIT_WINDOW_MS = 5000;
@@ -14,7 +16,7 @@ export const SLIDE_INTERVAL_MS = 5000;
 
 export const texts = {
   welcome: '欢迎您！',
-  pressAgain: '再按一次退出应用',
+  pressAgain: PRESS_AGAIN_TEXT,
 };
 
 export interface Tile {
@@ -193,13 +195,9 @@ export function changeHouseholdTarget(origin: {
   isChooseFarmer?: unknown;
   listType?: unknown;
 }): ChangeTarget {
-  if (paramText(origin.isChooseFarmer) === '1') return 'chooseFarmer';
-  if (paramText(origin.listType) === 'qu') return 'list_qu';
+  if (asText(origin.isChooseFarmer) === '1') return 'chooseFarmer';
+  if (asText(origin.listType) === 'qu') return 'list_qu';
   return 'list';
-}
-
-function paramText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 /** The detail of `RefreshUser`: the mode, either bare or as the `type` of a record. */
@@ -210,7 +208,7 @@ function refreshDetail(detail: unknown): Params {
 
 export function createIndexNh3(ctx: ScreenContext) {
   const { platform } = ctx;
-  const { stack, ui, clock } = platform;
+  const { stack } = platform;
   const app = appOf(platform);
   const gateway = gatewayOf(platform);
 
@@ -227,17 +225,10 @@ export function createIndexNh3(ctx: ScreenContext) {
   // Where the chosen household was picked; a RefreshUser that says so replaces it.
   const origin = { isChooseFarmer: ctx.params.isChooseFarmer, listType: ctx.params.listType };
   let caller: Caller = { Token: '', DeviceID: '', UserGuid: '' };
-  let backTimer: TimerId | undefined;
-  let closed = false;
-
-  ctx.onClose(() => {
-    closed = true;
-    if (backTimer !== undefined) clock.clearTimeout(backTimer);
-  });
 
   /** Apply the mode: acting for a chosen household (2), or the household itself. */
   function initData(type: unknown) {
-    state.acting = paramText(type) === '2';
+    state.acting = asText(type) === '2';
     if (state.acting) {
       state.greeting = (app.get('nhName') ?? '') + texts.welcome;
     } else {
@@ -250,7 +241,7 @@ export function createIndexNh3(ctx: ScreenContext) {
 
   async function getBanner() {
     const result = await gateway.hnzc(infoFields(caller, 'Infor_HDP'), { wait: true });
-    if (closed) return;
+    if (ctx.isClosed()) return;
     const status = result.kind === 'record' ? statusOf(result.record) : '';
     if (result.kind !== 'record' || (status !== '1' && status !== 'nomore')) {
       state.slides = [];
@@ -264,7 +255,7 @@ export function createIndexNh3(ctx: ScreenContext) {
   async function getNum() {
     const result = await gateway.hnzc(infoFields(caller, 'UnVoteNum'), { wait: true });
     // A failed or empty reply tells nothing: the badge stays as it was.
-    if (closed || result.kind !== 'record') return;
+    if (ctx.isClosed() || result.kind !== 'record') return;
     const count = num(result.record, 'unvotenum');
     state.badge = statusOf(result.record) === '1' && count !== undefined && count >= 1 ? count : null;
   }
@@ -307,19 +298,7 @@ export function createIndexNh3(ctx: ScreenContext) {
   }
 
   /** A second press within five seconds of the first quits. */
-  function back() {
-    if (backTimer !== undefined) {
-      clock.clearTimeout(backTimer);
-      backTimer = undefined;
-      platform.device.quit();
-      return;
-    }
-    ui.toast(texts.pressAgain);
-    backTimer = clock.setTimeout(() => {
-      backTimer = undefined;
-    }, QUIT_WINDOW_MS);
-  }
-  ctx.onBack(back);
+  const back = pressAgainToQuit(ctx, QUIT_WINDOW_MS);
 
   return { state, start, initData, getBanner, getNum, openTile, openPersonalCentre, changeHousehold, back };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createFakePlatform, reply, settle } from '@/platform/fake';
 import type { HttpResult } from '@/platform/types';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { createPassXiuGai, texts, type PasswordChange } from './passXiuGai';
 import { createPwdEdit } from './pwdEdit';
 import PassXiuGaiView from './passXiuGai.vue';

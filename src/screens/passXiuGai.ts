@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Platform, ScreenContext } from '@/platform/types';
 import { callerFields, gatewayOf, statusOf, type GatewayResult } from '@/core/gateway';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 
 export const WAITING_CLOSE_MS = 1000;
 
@@ -90,11 +90,6 @@ export function createPasswordChange(ctx: ScreenContext, member: PasswordMember)
     focusConfirm: 0,
   });
 
-  let closed = false;
-  ctx.onClose(() => {
-    closed = true;
-  });
-
   function start() {
     if (member.closesWaitingOnOpen) platform.clock.setTimeout(() => ui.waiting.close(), WAITING_CLOSE_MS);
   }
@@ -110,7 +105,7 @@ export function createPasswordChange(ctx: ScreenContext, member: PasswordMember)
     state.busy = true;
     try {
       const result = await member.send(platform, { ...state });
-      if (closed) return;
+      if (ctx.isClosed()) return;
       platform.clock.setTimeout(() => ui.waiting.close(), WAITING_CLOSE_MS);
       if (result.kind === 'failure') return ui.toast(texts.timeout);
       if (result.kind !== 'record') return;

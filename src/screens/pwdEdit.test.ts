@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, reply, settle } from '@/platform/fake';
 import type { HttpResult } from '@/platform/types';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { createPwdEdit } from './pwdEdit';
 
 const BASE = 'http://svc.example.test/qlsz/Web/';

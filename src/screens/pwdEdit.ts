@@ -4,7 +4,7 @@
 import type { Platform, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, text } from '@/core/gateway';
-import { credentialHash } from '@/core/login';
+import { credentialHash } from '@/core/credential';
 import { createPasswordChange, texts, type PasswordMember } from './passXiuGai';
 
 /** The account code of the signed-in user; the empty text when the lookup fails. */

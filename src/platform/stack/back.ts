@@ -22,6 +22,11 @@ export function installBackTrap(onBack: () => void, win: Window = window): () =>
   };
   arm();
   const listener = () => {
+    // After quitting the trap stays down, so the browser's back leaves the client.
+    if (hasQuit()) {
+      win.removeEventListener('popstate', listener);
+      return;
+    }
     arm();
     onBack();
   };

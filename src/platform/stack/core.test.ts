@@ -166,6 +166,19 @@ describe('embedded children', () => {
     expect(stack.list()).toEqual([]);
   });
 
+  it('tells a screen and its child that they were closed, already inside their close handlers', () => {
+    const { stack } = setup();
+    const shell = stack.open('list')!;
+    const shellCtx = stack.context(shell);
+    const childCtx = stack.context(stack.embed(shell, 'list_sub')!);
+    const seen: boolean[] = [];
+    childCtx.onClose(() => seen.push(childCtx.isClosed()));
+    stack.open('detail');
+    expect([shellCtx.isClosed(), childCtx.isClosed()]).toEqual([false, false]);
+    stack.closeAllExcept(['detail']);
+    expect([shellCtx.isClosed(), childCtx.isClosed(), seen]).toEqual([true, true, [true]]);
+  });
+
   it('runs a child’s show handlers when its shell comes back to the top', () => {
     const { stack } = setup();
     const shell = stack.open('list')!;

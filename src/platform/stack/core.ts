@@ -27,6 +27,7 @@ export interface StackEntry {
   backHandler?: () => void;
   showHandlers: (() => void)[];
   closeHandlers: (() => void)[];
+  closed: boolean;
 }
 
 export interface StackCoreOptions {
@@ -210,6 +211,7 @@ export class StackCore implements ScreenStack {
       listeners: new Map(),
       showHandlers: [],
       closeHandlers: [],
+      closed: false,
       ctx: undefined as unknown as ScreenContext,
     };
     const platform = this.options.platform;
@@ -233,6 +235,8 @@ export class StackCore implements ScreenStack {
       onClose(handler) {
         entry.closeHandlers.push(handler);
       },
+      isClosed: () => entry.closed,
+      close: () => this.close(handle),
     };
     this.byId.set(handle.id, entry);
     return entry;
@@ -241,6 +245,7 @@ export class StackCore implements ScreenStack {
   private dispose(entry: StackEntry) {
     for (const child of entry.children) this.dispose(child);
     this.byId.delete(entry.handle.id);
+    entry.closed = true;
     for (const h of entry.closeHandlers) h();
     entry.listeners.clear();
   }

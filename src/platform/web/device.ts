@@ -87,6 +87,9 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
       // A window the user opened cannot be closed by script; then the app ends on a closing layer.
       window.close();
       showQuitLayer();
+      // Step off the back trap's entry: the next back leaves the client.
+      if (typeof history.state === 'object' && history.state !== null && 'hjtTrap' in history.state)
+        history.back();
     },
 
     dial(number) {

@@ -16,7 +16,8 @@ import { WebUI } from './ui';
 export type WebPlatform = Platform & { stack: StackCore; ui: WebUI; files: WebFiles };
 
 export async function createWebPlatform(options: {
-  pages: Record<string, PageDefinition>;
+  /** The page table, or a lookup by page name. */
+  pages: Record<string, PageDefinition> | ((page: string) => PageDefinition | undefined);
 }): Promise<WebPlatform> {
   const log = createWebLog();
   const warn = log.warn;
@@ -39,7 +40,10 @@ export async function createWebPlatform(options: {
     random: webRandom,
   };
   platform.stack = new StackCore({
-    pages: (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
+    pages:
+      typeof pages === 'function'
+        ? pages
+        : (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
     platform: () => platform,
     notAvailable: (page) => {
       // Marks which screen was asked for, so a person (or a browser test) can tell what is missing.

@@ -123,16 +123,48 @@ describe('toast', () => {
     expect(toast.classList.contains(cls)).toBe(true);
   });
 
-  it('a later toast replaces the one showing, in the order they were asked for', async () => {
-    ui.toast('第一');
-    ui.toast('第二');
-    await waitLong(() => {
-      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
-        (t) => t.style.display !== 'none',
-      );
-      expect(shown.map((t) => t.querySelector('.van-toast__text')?.textContent)).toEqual(['第二']);
-    });
-  });
+  /** Watches the page and notes when each toast text first and last showed. */
+  function watchToasts() {
+    const seen = new Map<string, { from: number; to: number }>();
+    const timer = setInterval(() => {
+      const now = Date.now();
+      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        if (t.style.display === 'none' || /leave/.test(t.className)) continue;
+        const text = t.querySelector('.van-toast__text')?.textContent ?? '';
+        const span = seen.get(text);
+        if (span) span.to = now;
+        else seen.set(text, { from: now, to: now });
+      }
+    }, 20);
+    return { seen, stop: () => clearInterval(timer) };
+  }
+
+  it('a toast asked for while another shows waits its turn, and each stays its whole time', async () => {
+    const w = watchToasts();
+    ui.toast('连接失败，请检查网络', { durationMs: 600 });
+    ui.toast('版本获取失败', { durationMs: 600 });
+    await waitLong(() => expect(w.seen.get('版本获取失败')?.to).toBeGreaterThan(0), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 700));
+    w.stop();
+    const first = w.seen.get('连接失败，请检查网络')!;
+    const second = w.seen.get('版本获取失败')!;
+    // The first stayed (almost) its whole time and the second came after it, not over it.
+    expect(first.to - first.from).toBeGreaterThanOrEqual(450);
+    expect(second.from).toBeGreaterThanOrEqual(first.from + 450);
+    expect(second.to - second.from).toBeGreaterThanOrEqual(450);
+  }, 20_000);
+
+  it('clearToasts ends the one showing and drops the waiting ones', async () => {
+    const w = watchToasts();
+    ui.toast('一', { durationMs: 5000 });
+    ui.toast('二', { durationMs: 5000 });
+    await waitLong(() => expect(w.seen.has('一')).toBe(true), { timeout: 10_000 });
+    ui.clearToasts();
+    await new Promise((r) => setTimeout(r, 800));
+    w.stop();
+    expect(w.seen.has('二')).toBe(false);
+    expect(Date.now() - w.seen.get('一')!.to).toBeGreaterThan(300);
+  }, 20_000);
 });
 
 describe('mask', () => {

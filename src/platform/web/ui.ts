@@ -1,6 +1,8 @@
-// The UI controls screens use, over Vant. Every Vant piece is fetched the first time it is needed,
-// so the launch screen carries none of it; the waiting indicator and the mask are our own small
-// components in the host and never depend on Vant having loaded.
+// The UI controls screens use, over Vant. The launch bundle carries none of Vant: the toast and the
+// dialogs are fetched right after boot (preload), before the login button can show, so no failure
+// text waits for the network; the rest is fetched when first needed. The waiting indicator and the
+// mask are our own small components in the host and never depend on Vant having loaded, and a toast
+// whose controls could not be fetched still shows, as plain host text.
 
 import { markRaw, reactive } from 'vue';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastPosition, UI } from '../types';
@@ -33,6 +35,14 @@ export interface UIHostState {
   live: LiveRegions;
   /** A dialog, sheet or preview is open: the screens beneath are inert. */
   modal: { open: boolean };
+  /** A toast shown by the host itself, when the UI kit's could not be fetched. */
+  toast: { text: string; position: ToastPosition } | null;
+}
+
+interface ToastRequest {
+  text: string;
+  position: ToastPosition;
+  durationMs: number;
 }
 
 // Above Vant's popups (which count up from 2000) and the waiting indicator, so a toast is always seen.
@@ -77,9 +87,6 @@ const loadPreview = lazy(async () => {
   return mod;
 });
 
-// Vant's toasts are page-wide, and so is the rule that a new toast replaces the one showing.
-let lastToast: ToastInstance | undefined;
-
 export class WebUI implements UI {
   private readonly live = createLiveRegions();
   private readonly modalTracker = new ModalTracker();
@@ -90,7 +97,12 @@ export class WebUI implements UI {
     prompt: null,
     live: this.live.regions,
     modal: this.modalTracker.state,
+    toast: null,
   });
+  /** Toasts waiting for the one on screen to end: each is shown for its whole time, in order. */
+  private toastQueue: ToastRequest[] = [];
+  private toastShowing: ToastRequest | undefined;
+  private toastInstance: ToastInstance | undefined;
   private maskTap?: () => void;
   private dialogSettle?: (index: number) => void;
   private openPreview?: PreviewInstance;
@@ -99,25 +111,69 @@ export class WebUI implements UI {
 
   constructor(private readonly warn: Warn = () => {}) {}
 
+  /** Fetch the toast and dialog controls now, so that a later failure text needs no network. */
+  preload(): Promise<void> {
+    return Promise.all([loadToast(), loadDialog()]).then(
+      () => undefined,
+      // Tried again on first use.
+      () => undefined,
+    );
+  }
+
   toast(
     text: string,
     options: { position?: ToastPosition; durationMs?: number; error?: boolean } = {},
   ): void {
     this.live.announce(text, options.error);
-    // Asked before Vant has arrived: the promise queues it, in order.
+    // The same text already on screen or waiting says nothing new.
+    if (this.toastShowing?.text === text || this.toastQueue.some((t) => t.text === text)) return;
+    this.toastQueue.push({
+      text,
+      position: options.position ?? 'middle',
+      durationMs: readingTimeMs(text, options.durationMs),
+    });
+    if (!this.toastShowing) this.nextToast();
+  }
+
+  private nextToast() {
+    const request = this.toastQueue.shift();
+    this.toastShowing = request;
+    if (!request) return;
+    const done = () => {
+      if (this.toastShowing !== request) return;
+      this.toastInstance = undefined;
+      this.host.toast = null;
+      this.nextToast();
+    };
     loadToast().then(
       (mod) => {
-        lastToast?.close();
-        lastToast = mod.showToast({
-          message: text,
-          position: options.position ?? 'middle',
-          duration: readingTimeMs(text, options.durationMs),
+        if (this.toastShowing !== request) return;
+        this.toastInstance = mod.showToast({
+          message: request.text,
+          position: request.position,
+          duration: request.durationMs,
           zIndex: TOAST_Z_INDEX,
           wordBreak: 'break-word',
+          onClose: done,
         });
       },
-      () => this.warn('toast not shown: controls failed to load'),
+      () => {
+        // The controls could not be fetched: the host shows the text itself.
+        this.warn('toast controls failed to load; shown as host text');
+        this.host.toast = { text: request.text, position: request.position };
+        setTimeout(done, request.durationMs);
+      },
     );
+  }
+
+  /** Ends the toast on screen and drops the waiting ones (e.g. when the app quits). */
+  clearToasts(): void {
+    this.toastQueue = [];
+    const instance = this.toastInstance;
+    this.toastShowing = undefined;
+    this.toastInstance = undefined;
+    this.host.toast = null;
+    instance?.close();
   }
 
   readonly waiting = {

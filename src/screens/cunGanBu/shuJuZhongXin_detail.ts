@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, text, type Rec } from '@/core/gateway';
+import { paramText } from '@/core/params';
 import { settings } from '@/settings';
 
 export const EARLIEST_YEAR = 2017;
@@ -31,8 +32,7 @@ export function yearList(currentYear: number): number[] {
 }
 
 function param(ctx: ScreenContext, name: string): string {
-  const v = ctx.params[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return paramText(ctx.params, name);
 }
 
 function isRecord(v: unknown): v is Rec {
@@ -120,6 +120,7 @@ export function createShuJuZhongXinDetail(ctx: ScreenContext) {
 
   return {
     state,
+    start,
     /** Relative addresses in the body are taken from here. */
     siteRoot: app.siteRoot() ?? '',
     handlers: {

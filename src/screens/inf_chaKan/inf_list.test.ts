@@ -366,11 +366,9 @@ describe('views', () => {
     expect(wrapper.findComponent(ListShell).props('doubleTapTop')).toBe(true);
     const scroller = wrapper.get('.inner').element as HTMLElement;
     scroller.scrollTop = 400;
-    const start = Date.now() + 60_000;
     const bar = wrapper.get('[data-testid="shell-bar"]');
-    vi.spyOn(Date, 'now').mockReturnValue(start);
     await bar.trigger('click');
-    vi.spyOn(Date, 'now').mockReturnValue(start + 250);
+    await p.clock.advance(250);
     await bar.trigger('click');
     expect(scroller.scrollTop).toBe(0);
   });

@@ -6,7 +6,9 @@ import type { Params, ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { callerFields, gatewayOf, num, text, type Rec } from '@/core/gateway';
 import { infoFields } from '@/core/info';
+import { paramText } from '@/core/params';
 import { createPagedList, LIST_PRESETS, LOADING_TEXT_ALT, type PagedList } from '@/core/pagedList';
+import { nothingToStart } from '../shared/screen';
 
 export const PAGE_SIZE = 7;
 export const GESTURE_DELAY_MS = 1000;
@@ -65,8 +67,7 @@ export const LISTS: Record<ListPage, ListMember> = {
 };
 
 function param(ctx: ScreenContext, name: string): string {
-  const v = ctx.params[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return paramText(ctx.params, name);
 }
 
 function isListPage(page: string): page is ListPage {
@@ -94,7 +95,7 @@ export function createInfList(ctx: ScreenContext) {
   const state = reactive({ title: param(ctx, 'title'), child });
   // A detail screen may address its opener, which is this shell; the list itself does the reloading.
   if (child) ctx.on(RELOAD_EVENT, () => ctx.platform.stack.fire(child, RELOAD_EVENT));
-  return { state, handlers: {} };
+  return { state, start: nothingToStart, handlers: {} };
 }
 
 export type ColumnList = ReturnType<typeof createColumns>;
@@ -136,6 +137,7 @@ function createColumns(ctx: ScreenContext, which: ListPage) {
   return {
     kind: 'column' as const,
     state: list,
+    start: () => list.open(),
     handlers: {
       start: () => list.open(),
       pulldownRefresh: () => list.pulldownRefresh(),
@@ -159,6 +161,7 @@ function createDocuments(ctx: ScreenContext) {
   return {
     kind: 'document' as const,
     state: list,
+    start: () => list.open(),
     handlers: {
       start: () => list.open(),
       pulldownRefresh: () => list.pulldownRefresh(),

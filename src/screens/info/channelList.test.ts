@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, reply, type FakePlatform, type FakeRequest } from '@/platform/fake';
 import type { HttpResult } from '@/platform/types';
-import { appOf } from '@/core/app';
+import { appOf, type StoreKey } from '@/core/app';
 import { END_TEXT, FOOTER_MORE, LOADING_TEXT, LOADING_TEXT_ALT, TOAST_BUSY } from '@/core/pagedList';
 import { settings } from '@/settings';
 import { channelOf } from './channels';
@@ -28,14 +28,14 @@ const govRows = (n: number, from = 1) =>
 type Answer = (req: FakeRequest) => HttpResult | undefined;
 
 /** A channel shell with its list embedded, signed in as a household. */
-function setup(shell: string, answer?: Answer, store: Record<string, string> = {}, params = {}) {
+function setup(shell: string, answer?: Answer, store: Partial<Record<StoreKey, string>> = {}, params = {}) {
   const p = createFakePlatform();
   const app = appOf(p);
   app.set('remoteURL', BASE);
   app.set('uuid', 'dev-1');
   app.set('UserGuid', '');
   app.createState('tok-1');
-  for (const [k, v] of Object.entries(store)) app.set(k, v);
+  for (const [k, v] of Object.entries(store)) app.set(k as StoreKey, v);
   if (answer) p.http.route('HNZC.ashx', answer);
   const { handle, ctx: shellCtx } = p.openScreen(shell, params);
   createChannelShell(shellCtx);

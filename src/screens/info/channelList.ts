@@ -12,6 +12,7 @@ import { govChannelId, govListResult } from '../correcting/sheNongXinWen/govNews
 import { LEVEL_TABS, policyHeading, policyTag } from '../correcting/zhengWuFaBu/policy';
 import { OFFER_CARDS, type OfferCard } from '../correcting/jinRongFuWu/offers';
 import { channelOf, RELOAD_EVENT, type ChannelMember } from './channels';
+import { nothingToStart } from '../shared/screen';
 
 /** One row as every layout reads it. */
 export interface ChannelRow {
@@ -60,7 +61,7 @@ export function createChannelShell(ctx: ScreenContext) {
   const member = channelOf(ctx.self.page);
   // A detail screen sends the reload to the screen that opened it, which is this shell.
   ctx.on(RELOAD_EVENT, (data) => ctx.platform.stack.fire(member.sub, RELOAD_EVENT, data));
-  return { member, title: member.title ?? undefined, sub: member.sub };
+  return { member, state: { title: member.title ?? undefined, sub: member.sub }, start: nothingToStart };
 }
 
 export function createChannelList(ctx: ScreenContext) {
@@ -165,5 +166,5 @@ export function createChannelList(ctx: ScreenContext) {
     },
   };
 
-  return { member, state, handlers };
+  return { member, state, start: handlers.start, handlers };
 }

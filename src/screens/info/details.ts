@@ -116,9 +116,7 @@ export function createInfoDetail(ctx: ScreenContext) {
     picture: '',
   });
 
-  let closed = false;
   ctx.onClose(() => {
-    closed = true;
     if (member.reloadOpenerOnLeave) stack.fire(opener, RELOAD_EVENT);
   });
 
@@ -130,13 +128,13 @@ export function createInfoDetail(ctx: ScreenContext) {
   /** The count once the reading is registered, whatever that reply said. */
   async function addReadNum() {
     const added = await gateway.hnzc(infoFields(caller, 'AddVisitCount', { DocId: key }));
-    if (closed || added.kind === 'failure') return;
+    if (ctx.isClosed() || added.kind === 'failure') return;
     await getReadNum();
   }
 
   async function getReadNum() {
     const result = await gateway.hnzc(infoFields(caller, 'GetVisitCount', { DocId: key }));
-    if (closed) return;
+    if (ctx.isClosed()) return;
     if (result.kind === 'failure') return failed();
     const rec = result.kind === 'record' ? result.record : undefined;
     state.visits = statusOf(rec) === '1' ? text(rec, 'visitnum') : detailTexts.noCount;
@@ -168,7 +166,7 @@ export function createInfoDetail(ctx: ScreenContext) {
         ? infoFields(caller, 'GetGovDataDetail', { DocId: key, ChannelId: text(ctx.params, 'ChannelId') })
         : infoFields(member.anonymous ? anonymousCaller : caller, 'InfoDetail', { InfoGuid: key });
     const result = await gateway.hnzc(fields, { wait: true });
-    if (closed) return;
+    if (ctx.isClosed()) return;
     if (result.kind === 'failure') {
       failed();
       if (member.failureToast) ui.toast(member.failureToast);
@@ -201,5 +199,5 @@ export function createInfoDetail(ctx: ScreenContext) {
     },
   };
 
-  return { member, state, handlers, texts: detailTexts };
+  return { member, state, start: handlers.start, handlers, texts: detailTexts };
 }

@@ -10,19 +10,15 @@ export function createFormAction(
   onClose: () => void = () => {},
 ) {
   const { clock } = ctx.platform;
-  let closed = false;
   let finished = false;
   let ending: number | undefined;
 
   ctx.onClose(() => {
-    closed = true;
     onClose();
     if (ending !== undefined) clock.clearTimeout(ending);
   });
 
   return {
-    /** Whether the screen was closed while an action ran. */
-    isClosed: () => closed,
     /** Runs `action` unless another one runs or the screen only waits for its ending. */
     async exclusive(action: () => Promise<void>): Promise<void> {
       if (guard.busy || finished) return;

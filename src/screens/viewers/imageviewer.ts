@@ -9,6 +9,7 @@ export function createImageviewer(ctx: ScreenContext) {
   const viewer = createViewer(ctx, 'src');
   return {
     state: viewer.state,
+    start: viewer.start,
     handlers: {
       ...viewer.handlers,
       tap() {

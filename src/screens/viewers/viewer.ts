@@ -40,5 +40,5 @@ export function createViewer(ctx: ScreenContext, param: 'src' | 'dirurl') {
       ctx.platform.stack.close(ctx.self);
     },
   };
-  return { state, handlers };
+  return { state, start: handlers.start, handlers };
 }

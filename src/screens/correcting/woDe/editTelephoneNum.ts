@@ -2,12 +2,13 @@
 // proven with an SMS code; afterwards the user signs in again.
 
 import { computed, reactive } from 'vue';
-import type { HttpResult, ScreenContext } from '@/platform/types';
+import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
-import { decodeReply, statusOf, text, timeoutFor, type GatewayResult } from '@/core/gateway';
+import { gatewayOf, statusOf, text } from '@/core/gateway';
 import { codeExpired, createCountdown, SentMessage } from '@/core/sms';
-import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '../../forgetMa';
+import { existsPhone, restartAtLogin, runtimeDeviceId, sessionToken } from '@/core/account';
 import { createFormAction } from '../../shared/formAction';
+import { nothingToStart } from '../../shared/screen';
 
 export const RESTART_DELAY_MS = 1500;
 
@@ -55,7 +56,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
     countdownCaption: computed(() => countdown.state.seconds + texts.countdownSuffix),
   });
 
-  const { exclusive, isClosed, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
+  const { exclusive, finishAfter } = createFormAction(ctx, state, () => countdown.stop());
 
   /** The new number's problem, if any. */
   function phoneProblem(): string | undefined {
@@ -70,7 +71,7 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
       if (problem !== undefined) return ui.toast(problem);
       const phone = state.phone;
       const result = await existsPhone(platform, phone);
-      if (result.kind !== 'record' || isClosed()) return;
+      if (result.kind !== 'record' || ctx.isClosed()) return;
       if (statusOf(result.record) !== '-1') return ui.toast(texts.taken);
       const sending = SentMessage(platform, phone);
       countdown.timechange();
@@ -99,50 +100,19 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
         token: sessionToken(platform),
         device_id: await runtimeDeviceId(platform),
       };
-      const base = app.getRemoteURL().RemoteURL;
-      const url = base ? base + 'API.ashx?method=bindphone' : '';
-      ui.waiting.show(texts.saving);
-      // Sent without the gateway helper: a failure is logged with the body as it arrived.
-      let sent: HttpResult;
-      if (!url) sent = { ok: false, kind: 'other' };
-      else {
-        const timeoutMs = timeoutFor('bindphone');
-        try {
-          sent = await platform.http.post(url, fields, timeoutMs === undefined ? {} : { timeoutMs });
-        } catch {
-          sent = { ok: false, kind: 'other' };
-        }
-      }
-      const result = decodeReply(sent, 2);
-      ui.waiting.close();
-      if (isClosed()) return;
-      if (result.kind === 'failure') {
-        platform.log.writelog(
-          failureText(sent, result),
-          sent.body ?? '',
-          url,
-          'updateMyInfo',
-          'editTelephoneNum',
-        );
-        return;
-      }
-      if (result.kind !== 'record') return;
+      // A failure goes to the error log with the body as it arrived.
+      const result = await gatewayOf(platform).main('bindphone', fields, {
+        wait: texts.saving,
+        logFailure: { label: 'updateMyInfo', unit: 'editTelephoneNum' },
+      });
+      if (ctx.isClosed() || result.kind !== 'record') return;
       if (statusOf(result.record) !== '1') return ui.toast(text(result.record, 'message'));
       ui.toast(texts.saved);
       finishAfter(RESTART_DELAY_MS, () => restartAtLogin(ctx));
     });
   }
 
-  return { state, getCode, save };
-}
-
-/** A short description of what went wrong, for the error log. */
-function failureText(sent: HttpResult, result: GatewayResult): string {
-  if (!sent.ok) {
-    if (sent.kind === 'timeout') return 'timeout';
-    return sent.status ? `HTTP ${sent.status}` : 'network error';
-  }
-  return result.kind === 'failure' ? 'reply is not JSON' : '';
+  return { state, start: nothingToStart, getCode, save };
 }
 
 export type EditTelephoneNum = ReturnType<typeof createEditTelephoneNum>;

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { settings } from '@/settings';
 import { aboutText, privacyText } from '@/settings/content';
+import { nothingToStart } from '../../shared/screen';
 
 export interface StaticTextMember {
   title: string;
@@ -39,7 +40,7 @@ export function createStaticText(ctx: ScreenContext) {
     title: member.title,
     paragraphs: paragraphs(member.text()),
   });
-  return { state };
+  return { state, start: nothingToStart };
 }
 
 export type StaticText = ReturnType<typeof createStaticText>;

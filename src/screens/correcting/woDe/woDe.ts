@@ -8,6 +8,7 @@ import { text } from '@/core/gateway';
 import { maskPhone } from '@/core/display';
 import { largeTextStored, setLargeText } from '@/core/textSize';
 import type { LineIconName } from '@/components/lineIcons';
+import { nothingToStart } from '../../shared/screen';
 
 export const texts = {
   welcomeBack: '，欢迎回来！',
@@ -74,7 +75,7 @@ export function createWoDe(ctx: ScreenContext) {
     stack.close(ctx.self);
   }
 
-  return { state, openEntry, logout, back, toggleLargeText };
+  return { state, start: nothingToStart, openEntry, logout, back, toggleLargeText };
 }
 
 export type WoDe = ReturnType<typeof createWoDe>;

@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { useService, type Service } from './harness/fixtures.ts';
+
+const loginButton = (t: Service) => t.page.getByTestId('btn-login');
+const topScreen = (t: Service) =>
+  t.page.evaluate(
+    () => document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-screen') ?? '',
+  );
+const openScreens = (t: Service) =>
+  t.page.evaluate(() =>
+    [...document.querySelectorAll('.hjt-layer')].map((l) => l.getAttribute('data-screen')),
+  );
+
+/** Every text a toast showed from now on, once each in the order first seen, with how long it showed. */
+async function recordToasts(t: Service) {
+  await t.page.evaluate(() => {
+    const seen: { text: string; from: number; to: number }[] = [];
+    (window as unknown as { seenToasts: typeof seen }).seenToasts = seen;
+    setInterval(() => {
+      const now = performance.now();
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
+        const text = el.textContent?.trim() ?? '';
+        if (el.offsetParent === null || !text) continue;
+        const span = seen.find((s) => s.text === text);
+        if (span) span.to = now;
+        else seen.push({ text, from: now, to: now });
+      }
+    }, 30);
+  });
+}
+const toastSpans = (t: Service) =>
+  t.page.evaluate(
+    () => (window as unknown as { seenToasts: { text: string; from: number; to: number }[] }).seenToasts,
+  );
+const seenToasts = async (t: Service) => (await toastSpans(t)).map((s) => s.text);
+
+/** A finger from the left edge across the screen, as the browser's own swipe-back also reads it. */
+async function edgeSwipe(t: Service) {
+  const cdp = await t.context.newCDPSession(t.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 300 }] });
+  await touch('touchStart', 4);
+  for (let x = 24; x <= 244; x += 20) await touch('touchMove', x);
+  await touch('touchEnd');
+  // The browser's swipe-back arrives as a history back right after the finger lifts.
+  await t.page.evaluate(() => history.back());
+  await cdp.detach();
+}
+
+describe('no network', () => {
+  const t = useService();
+
+  it('service unreachable at start-up: "连接失败，请检查网络" and "版本获取失败" each show, then login', async () => {
+    t.allowNetworkErrors();
+    await t.page.route(/\/(bootstrap|qlsz)\//, (route) => route.abort('internetdisconnected'));
+    await t.page.goto('/');
+    await recordToasts(t);
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await expect
+      .poll(() => seenToasts(t), { timeout: 8_000 })
+      .toEqual(expect.arrayContaining(['连接失败，请检查网络', '版本获取失败']));
+    expect((await seenToasts(t)).length).toBe(2);
+    // Each stayed readable for (nearly) its whole time rather than being replaced by the other.
+    await t.page.waitForTimeout(2_500);
+    for (const span of await toastSpans(t)) expect(span.to - span.from, span.text).toBeGreaterThan(1_500);
+  });
+
+  it('after the first start every screen opens with the service stopped', async () => {
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    // The worker has kept every file of the client.
+    await expect
+      .poll(
+        () =>
+          t.page.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration();
+            if (!reg?.active) return false;
+            const keys = (await caches.keys()).filter((k) => k.startsWith('hjt-client-'));
+            if (keys.length !== 1) return false;
+            const kept = await (await caches.open(keys[0])).keys();
+            return kept.length > 50 && navigator.serviceWorker.controller !== null;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    t.allowNetworkErrors();
+    await t.context.setOffline(true);
+    await t.page.getByRole('button', { name: '惠农政策' }).click();
+    await expect.poll(() => topScreen(t)).toBe('inf_list_year');
+    await expect.poll(() => t.page.locator('[data-screen=inf_list_year] h1').textContent()).toBe('惠农政策');
+    // A restart without a network still starts the client.
+    await t.page.reload();
+    await expect.poll(() => t.page.getByPlaceholder('身份证号/手机号').isVisible()).toBe(true);
+  });
+
+  it('a screen whose code cannot be fetched shows its title bar, a way back and a retry', async () => {
+    t.allowNetworkErrors();
+    await t.page.route(/\/assets\/inf_list-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.getByRole('button', { name: '惠农政策' }).click();
+    const failed = t.page.locator('[data-screen=inf_list_year] [data-testid=screen-failed]');
+    await expect.poll(() => failed.isVisible()).toBe(true);
+    expect(await failed.locator('h1').textContent()).toBe('惠农政策');
+    // Retry once the code can be fetched again.
+    await t.page.unroute(/\/assets\/inf_list-[^/]*\.js$/);
+    await failed.getByRole('button', { name: '页面加载失败，点击重试' }).click();
+    await expect.poll(() => failed.count()).toBe(0);
+    await expect.poll(() => t.page.locator('[data-screen=inf_list_year] h1').textContent()).toBe('惠农政策');
+    await t.page.getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => topScreen(t)).toBe('login2');
+  });
+
+  it('the back control of a screen that failed to load closes it', async () => {
+    t.allowNetworkErrors();
+    await t.page.route(/\/assets\/inf_list-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.getByRole('button', { name: '惠农政策' }).click();
+    const failed = t.page.locator('[data-screen=inf_list_year] [data-testid=screen-failed]');
+    await expect.poll(() => failed.isVisible()).toBe(true);
+    await failed.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topScreen(t)).toBe('login2');
+  });
+});
+
+describe('leaving and swiping on the web', () => {
+  const t = useService();
+
+  it('after "应用已退出" the browser back leaves the client', async () => {
+    await t.page.goto('about:blank');
+    await t.page.goto(t.url('/'));
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.goBack();
+    await t.page.goBack();
+    await expect.poll(() => t.page.getByText('应用已退出').isVisible()).toBe(true);
+    // Quitting stepped off the trap entry and did not put it back.
+    await expect
+      .poll(() => t.page.evaluate(() => (history.state as { hjtTrap?: boolean } | null)?.hjtTrap === true))
+      .toBe(false);
+    await t.page.goBack();
+    await expect.poll(() => t.page.url()).toBe('about:blank');
+  });
+
+  it('an edge swipe that also brings the browser swipe-back closes one screen only', async () => {
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.getByRole('button', { name: '惠农政策' }).click();
+    await expect.poll(() => topScreen(t)).toBe('inf_list_year');
+    await recordToasts(t);
+    await edgeSwipe(t);
+    await expect.poll(() => openScreens(t)).toEqual(['login2']);
+    // The back press did not reach the launch screen either.
+    await t.page.waitForTimeout(300);
+    expect(await seenToasts(t)).toEqual([]);
+  });
+
+  it('two edge swipes on the first screen do not quit', async () => {
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await recordToasts(t);
+    await edgeSwipe(t);
+    await edgeSwipe(t);
+    await t.page.waitForTimeout(300);
+    expect(await t.page.getByText('应用已退出').count()).toBe(0);
+    expect(await seenToasts(t)).toEqual([]);
+    // A real back press, once the gesture is over, still works as before.
+    await t.page.waitForTimeout(800);
+    await t.page.goBack();
+    await t.waitForToast('再按一次退出应用');
+  });
+});
+
+describe('swiping on the farmer home', () => {
+  const t = useService();
+
+  it('two edge swipes on the home do not quit, and one over the personal centre closes it alone', async () => {
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.getByTestId('input-user').fill('660102196805120017');
+    await t.page.getByTestId('input-password').fill('Demo2026');
+    await loginButton(t).click();
+    await expect.poll(() => topScreen(t)).toBe('index_nh3');
+    await recordToasts(t);
+    await edgeSwipe(t);
+    await edgeSwipe(t);
+    await t.page.waitForTimeout(300);
+    expect(await t.page.getByText('应用已退出').count()).toBe(0);
+    expect(await seenToasts(t)).toEqual([]);
+    expect(await topScreen(t)).toBe('index_nh3');
+
+    await t.page.locator('.hjt-layer:not([aria-hidden="true"])').getByTestId('home-person').click();
+    await expect.poll(() => topScreen(t)).toBe('woDe');
+    await edgeSwipe(t);
+    await expect.poll(() => topScreen(t)).toBe('index_nh3');
+    await t.page.waitForTimeout(300);
+    expect(await t.page.getByText('应用已退出').count()).toBe(0);
+    expect(await seenToasts(t)).toEqual([]);
+  });
+});
+
+describe('failure texts without the client files', () => {
+  // No worker: every file the page still wants must come over the (now broken) network.
+  const t = useService({ context: { serviceWorkers: 'block' } });
+
+  it('once the login button shows, a toast needs no further fetch', async () => {
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    t.allowNetworkErrors();
+    await t.page.route(/\/assets\//, (route) => route.abort('internetdisconnected'));
+    await loginButton(t).click();
+    await t.waitForToast('请填写用户名！');
+    // The UI kit's own toast: its controls had arrived before the button.
+    expect(await t.page.getByTestId('host-toast').count()).toBe(0);
+  });
+
+  it('when the toast controls never arrived the host still shows the text', async () => {
+    t.allowNetworkErrors();
+    await t.page.route(/\/assets\/controls-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await t.page.goto('/');
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await loginButton(t).click();
+    await expect.poll(() => t.page.getByTestId('host-toast').textContent()).toBe('请填写用户名！');
+  });
+});
