@@ -20,7 +20,7 @@ async function open(screen: PeriodScreen, answer: HttpResult, UserGuid = '') {
   const p = setup(answer, UserGuid);
   const { ctx } = p.openScreen(screen);
   const s = createPeriodList(ctx, PERIOD_MEMBERS[screen]);
-  await s.handlers.start();
+  await s.start();
   return { p, s };
 }
 
@@ -114,9 +114,9 @@ describe('what each member shows', () => {
 describe('taps', () => {
   it('a year header toggles its months; a year without months changes nothing', async () => {
     const { s } = await open('pingZhengChaXun', reply.main(PERIODS));
-    s.handlers.toggleYear(0);
+    s.toggleYear(0);
     expect(s.state.years.map((y) => y.open)).toEqual([true, false, false]);
-    s.handlers.toggleYear(0);
+    s.toggleYear(0);
     expect(s.state.years[0].open).toBe(false);
   });
 
@@ -129,14 +129,14 @@ describe('taps', () => {
     'a month of %s opens %s with year, jd and the book chosen at the tap',
     async (screen, detail) => {
       const { p, s } = await open(screen, reply.main(PERIODS));
-      s.handlers.openMonth('2025', '12');
+      s.openMonth('2025', '12');
       expect(p.stack.top()).toMatchObject({
         identity: detail,
         params: { year: '2025', jd: '12', nType: '01' },
       });
       p.stack.close();
-      s.handlers.chooseBook('02');
-      s.handlers.openMonth('2024', '3');
+      s.chooseBook('02');
+      s.openMonth('2024', '3');
       expect(p.stack.top()?.params).toEqual({ year: '2024', jd: '3', nType: '02' });
       await settle();
       // The list was asked for once, and stays as it was.
@@ -147,7 +147,7 @@ describe('taps', () => {
 
   it('ignores a book type that is not one of the two', async () => {
     const { s } = await open('szmx', reply.main(PERIODS));
-    s.handlers.chooseBook('03');
+    s.chooseBook('03');
     expect(s.state.nType).toBe('01');
   });
 });

@@ -123,6 +123,7 @@ export function createPeriodList(ctx: ScreenContext, member: PeriodMember) {
       { Token: caller.Token, DeviceID: caller.DeviceID, UserGuid: caller.UserGuid, year: member.year },
       member.wait ? { wait: true } : {},
     );
+    if (ctx.isClosed()) return;
     if (result.kind === 'failure') {
       if (member.failureToast) platform.ui.toast(member.failureToast);
       return;
@@ -136,23 +137,28 @@ export function createPeriodList(ctx: ScreenContext, member: PeriodMember) {
 
   return {
     state,
-    handlers: {
-      start,
-      /** Shows or hides the month rows of a year. */
-      toggleYear(index: number) {
-        const y = state.years[index];
-        if (y) y.open = !y.open;
-      },
-      /** Only what later taps pass on changes: the list is not asked for again. */
-      chooseBook(nType: string) {
-        const book = BOOKS.find((b) => b.value === nType);
-        if (book) state.nType = book.value;
-      },
-      openMonth(year: string, month: string) {
-        platform.stack.open(member.detail, { year, jd: month, nType: state.nType });
-      },
+    start,
+    /** Shows or hides the month rows of a year. */
+    toggleYear(index: number) {
+      const y = state.years[index];
+      if (y) y.open = !y.open;
+    },
+    /** Only what later taps pass on changes: the list is not asked for again. */
+    chooseBook(nType: string) {
+      const book = BOOKS.find((b) => b.value === nType);
+      if (book) state.nType = book.value;
+    },
+    openMonth(year: string, month: string) {
+      platform.stack.open(member.detail, { year, jd: month, nType: state.nType });
     },
   };
+}
+
+/** The member of a period screen by its identity (the voucher periods when unknown). */
+export function createPeriodScreen(ctx: ScreenContext) {
+  const member =
+    (PERIOD_MEMBERS as Record<string, PeriodMember>)[ctx.self.identity] ?? PERIOD_MEMBERS.pingZhengChaXun;
+  return createPeriodList(ctx, member);
 }
 
 export type PeriodList = ReturnType<typeof createPeriodList>;
