@@ -7,6 +7,8 @@ import correcting from './correcting/pageTable';
 import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
+import caiWuGongKai from './nongHu/caiWuGongKai/pageTable';
+import chanQuanJiaoYi from './nongHu/chanQuanJiaoYi/pageTable';
 
 export const tables: Readonly<Record<string, PageTable>> = {
   '.': top,
@@ -14,6 +16,8 @@ export const tables: Readonly<Record<string, PageTable>> = {
   nongHu,
   inf_chaKan: infChaKan,
   cunGanBu,
+  'nongHu/caiWuGongKai': caiWuGongKai,
+  'nongHu/chanQuanJiaoYi': chanQuanJiaoYi,
 };
 
 /** Joins tables; a page named in two tables is a fault of the build, not a choice of one. */
