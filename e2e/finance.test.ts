@@ -1,10 +1,18 @@
 // Collective finance in chromium: periods, a month's vouchers, a voucher, its bills in four picture
 // formats, the three statements of both books, the trading links, and failures injected.
 import { describe, expect, it } from 'vitest';
-import { DEMO_MONTH, DEMO_VOUCHERS, DEMO_VOUCHER_COUNT, EMPTY_MONTH } from '../server/db/seed-finance.ts';
+import {
+  COOP_NOT_OPENED_MSG,
+  DEMO_MONTH,
+  DEMO_VOUCHERS,
+  DEMO_VOUCHER_COUNT,
+  EMPTY_MONTH,
+} from '../server/db/seed-finance.ts';
+import { defaults } from '../src/settings/defaults.ts';
 import { useService, type Service } from './harness/fixtures.ts';
 import {
   DEMO,
+  drained,
   field,
   layers,
   onTop,
@@ -16,6 +24,12 @@ import {
 } from './harness/journey.ts';
 
 const rows = (t: Service) => onTop(t, 'voucher-row');
+const TRADING = defaults.tradingLinks;
+/** Slide-ins have ended, so boxes are where they stay. */
+const settledMotion = (t: Service) =>
+  t.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+const householdGuid = (t: Service, sfz: string) =>
+  (t.db!.prepare('SELECT UnitGuid FROM households WHERE SFZ = ?').get(sfz) as { UnitGuid: string }).UnitGuid;
 
 /** Expands a year of the period list on top and taps one of its months. */
 async function openMonth(t: Service, year: string, month: string) {
@@ -153,5 +167,252 @@ describe('vouchers of 王建国', () => {
     await waitForScreen(t, 'pingZheng_page');
     await expect.poll(() => onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.payroll);
     await expect.poll(() => onTop(t, 'voucher-line').count()).toBe(3);
+  });
+});
+
+describe('the book selector', () => {
+  const t = useService();
+
+  it('switching to "合作社" after the list is shown sends nType "02" on the next month tap, without asking again', async () => {
+    await signIn(t, DEMO.wang);
+    await openTile(t, '凭证查询', 'pingZhengChaXun');
+    await expect.poll(() => onTop(t, 'period-year').count()).toBe(4);
+    await onTop(t, 'period-book').selectOption({ label: '合作社' });
+    await openMonth(t, '2026', '6');
+    await waitForScreen(t, 'chaXunLieBiao');
+    await expect.poll(() => rows(t).count()).toBeGreaterThan(0);
+    expect(await rows(t).first().locator('td').nth(1).textContent()).toMatch(/^合记-/);
+    await t.settled();
+    expect(sentMain(t, 'pz2').map((f) => field(f, 'nType'))).toEqual(['02']);
+    expect(sentMain(t, 'pz')).toHaveLength(1);
+  });
+
+  it('a month the cooperative book did not keep yet: its msg is toasted and the head row stays', async () => {
+    await signIn(t, DEMO.wang);
+    await openTile(t, '凭证查询', 'pingZhengChaXun');
+    await onTop(t, 'period-book').selectOption('02');
+    await openMonth(t, '2024', '3');
+    await waitForScreen(t, 'chaXunLieBiao');
+    await t.waitForToast(COOP_NOT_OPENED_MSG);
+    expect(await onTop(t, 'vouchers-table').locator('th').allTextContents()).toEqual([
+      '日期',
+      '字号',
+      '摘要',
+      '单据数',
+    ]);
+    expect(await rows(t).count()).toBe(0);
+  });
+});
+
+const STATEMENTS = [
+  ['收支明细表', 'szmx', 'shouZhiMingXi_detail', '15'],
+  ['资产负债表', 'zcfzb', 'zcfzb_detail', '14'],
+  ['收益分配表', 'syfpb', 'syfpb_detail', '16'],
+] as const;
+
+describe('statements', () => {
+  const t = useService();
+
+  it.each(STATEMENTS)(
+    '%s → a month → its table from cw2 with type %s',
+    async (caption, list, detail, type) => {
+      await signIn(t, DEMO.wang);
+      await openTile(t, caption, list);
+      await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
+      await waitForScreen(t, detail);
+      await expect.poll(() => onTop(t, 'statement-body').locator('td').count()).toBeGreaterThan(8);
+      expect(await top(t).locator('h1').textContent()).toBe(`${caption} 2026年6月`);
+      expect(await onTop(t, 'statement-body').locator('caption').textContent()).toContain('青溪村（社区）');
+      await t.settled();
+      const [form] = sentMain(t, 'cw2');
+      expect(form).toEqual([
+        ['Token', expect.any(String)],
+        ['DeviceID', expect.any(String)],
+        ['UserGuid', ''],
+        ['year', '2026'],
+        ['jd', '6'],
+        ['type', type],
+        ['nType', '01'],
+      ]);
+    },
+  );
+
+  it('the same month of both books: two requests that differ only in nType, and two tables', async () => {
+    await signIn(t, DEMO.wang);
+    await openTile(t, '资产负债表', 'zcfzb');
+    await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
+    await waitForScreen(t, 'zcfzb_detail');
+    await expect
+      .poll(() => onTop(t, 'statement-body').locator('caption').textContent())
+      .toContain('（社区）');
+    await onTop(t, 'shell-back').click();
+    await waitForScreen(t, 'zcfzb');
+    await onTop(t, 'period-book').selectOption('02');
+    // The month rows are still open as they were left.
+    await onTop(t, 'period-month')
+      .filter({ hasText: /^\s*6月\s*$/ })
+      .first()
+      .click();
+    await waitForScreen(t, 'zcfzb_detail');
+    await expect
+      .poll(() => onTop(t, 'statement-body').locator('caption').textContent())
+      .toContain('（合作社）');
+    await t.settled();
+    const [one, two] = sentMain(t, 'cw2');
+    expect(one.filter(([k]) => k !== 'nType')).toEqual(two.filter(([k]) => k !== 'nType'));
+    expect([field(one, 'nType'), field(two, 'nType')]).toEqual(['01', '02']);
+  });
+
+  it('an empty table gives "暂无数据"', async () => {
+    await signIn(t, DEMO.wang);
+    await openTile(t, '收支明细表', 'szmx');
+    await openMonth(t, EMPTY_MONTH.year, EMPTY_MONTH.month);
+    await waitForScreen(t, 'shouZhiMingXi_detail');
+    await t.waitForToast('暂无数据');
+    expect(await onTop(t, 'statement-body').innerHTML()).toBe('');
+  });
+
+  it('the table scrolls sideways inside its area, head row and first column in view; the page does not', async () => {
+    await signIn(t, DEMO.wang);
+    await openTile(t, '收支明细表', 'szmx');
+    await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
+    await waitForScreen(t, 'shouZhiMingXi_detail');
+    const body = onTop(t, 'statement-body');
+    await expect.poll(() => body.locator('td').count()).toBeGreaterThan(8);
+    const { scrollWidth, clientWidth } = await body.evaluate((el) => ({
+      scrollWidth: el.scrollWidth,
+      clientWidth: el.clientWidth,
+    }));
+    const wider = scrollWidth - clientWidth;
+    expect(wider).toBeGreaterThan(100);
+    await settledMotion(t);
+    const area = (await body.boundingBox())!;
+    const firstCell = body.locator('tbody tr').first().locator('td').first();
+    const head = body.locator('thead th').nth(3);
+    const before = (await head.boundingBox())!;
+    // A sideways wheel over the table scrolls the table.
+    await t.page.mouse.move(area.x + area.width / 2, area.y + area.height / 3);
+    await t.page.mouse.wheel(wider + 50, 0);
+    await expect.poll(() => body.evaluate((el) => el.scrollLeft)).toBeGreaterThanOrEqual(wider - 1);
+    // The head cells moved left with the table; the first column stayed at the area's edge.
+    expect((await head.boundingBox())!.x).toBeLessThan(before.x - wider + 2);
+    expect(Math.abs((await firstCell.boundingBox())!.x - area.x)).toBeLessThan(2);
+    // The page itself never widens or scrolls sideways.
+    const page = await t.page.evaluate(() => ({
+      width: document.documentElement.scrollWidth,
+      x: window.scrollX,
+      layer: document.querySelector('.hjt-layer:not([aria-hidden="true"])')!.scrollLeft,
+    }));
+    expect(page).toEqual({ width: 375, x: 0, layer: 0 });
+    // Scrolled down, the head row stays at the top of the area.
+    // With the text at 200 % the table is taller than its area: scrolled down, the head row stays
+    // at the top of the area.
+    await t.page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200);
+    const big = (await body.boundingBox())!;
+    await body.evaluate((el) => el.scrollBy({ top: 200 }));
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(200);
+    expect(Math.abs((await head.boundingBox())!.y - big.y)).toBeLessThan(2);
+    expect(await t.page.evaluate(() => document.documentElement.scrollWidth)).toBe(375);
+  });
+});
+
+describe('failures', () => {
+  const t = useService();
+
+  it('with cwlist timing out, "资产负债表" toasts "网络异常" and "收支明细表" shows nothing', async () => {
+    t.allowNetworkErrors();
+    await t.page.clock.install();
+    await signIn(t, DEMO.wang);
+    await t.fault('cwlist', 'timeout');
+    await openTile(t, '资产负债表', 'zcfzb');
+    await t.page.clock.runFor(10_500);
+    await t.waitForToast('网络异常');
+    expect(await onTop(t, 'period-year').count()).toBe(0);
+    expect(await onTop(t, 'period-nodata').count()).toBe(0);
+    await onTop(t, 'shell-back').click();
+    await waitForScreen(t, 'index_nh3');
+    await t.page.clock.runFor(5_000);
+    await expect.poll(() => t.toasts()).toEqual([]);
+
+    await openTile(t, '收支明细表', 'szmx');
+    await t.page.clock.runFor(10_500);
+    await drained(t);
+    expect(await t.toasts()).toEqual([]);
+    expect(await onTop(t, 'period-year').count()).toBe(0);
+    expect(await onTop(t, 'period-nodata').count()).toBe(0);
+    expect(await t.page.getByTestId('waiting').isVisible()).toBe(false);
+  });
+});
+
+describe('trading links', () => {
+  const t = useService();
+
+  it('"产权交易公示" lists seven sites with their addresses; a tap asks for a new browsing context', async () => {
+    await signIn(t, DEMO.wang, { settle: true });
+    await t.page.context().route(/example\.org/, (r) => r.fulfill({ body: 'ok', contentType: 'text/plain' }));
+    const before = t.serviceRequests().length;
+    await openTile(t, '产权交易', 'chanQuanJiaoYi');
+    expect(await top(t).locator('h1').textContent()).toBe('产权交易公示');
+    const captions = await onTop(t, 'trading-row').allTextContents();
+    expect(captions.map((c) => c.trim())).toEqual(TRADING.map((l) => `${l.title}(${l.url})`));
+    const [popup] = await Promise.all([
+      t.page.context().waitForEvent('page'),
+      onTop(t, 'trading-row').nth(1).click(),
+    ]);
+    expect(popup.url()).toBe(TRADING[1].url);
+    // No opener: the site cannot reach back into the client.
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await popup.close();
+    expect(await layers(t)).toContain('chanQuanJiaoYi');
+    await drained(t);
+    expect(t.serviceRequests().slice(before)).toEqual([]);
+  });
+
+  it('offline, with every service request refused, it still lists them', async () => {
+    t.allowNetworkErrors();
+    await signIn(t, DEMO.wang, { settle: true });
+    await t.page.context().route(/\/qlsz\//, (r) => r.abort('connectionrefused'));
+    await openTile(t, '产权交易', 'chanQuanJiaoYi');
+    expect(await onTop(t, 'trading-row').count()).toBe(7);
+  });
+});
+
+describe('an administrator acting for a household', () => {
+  const t = useService();
+
+  it('the village cadre who chose 王建国 sees his vouchers, and the service refuses a household outside its region', async () => {
+    const wang = householdGuid(t, DEMO.wang.loginName);
+    await signIn(t, DEMO.village, { landing: 'dl_list_newZu' });
+    await onTop(t, 'region-row-660102001001001').click();
+    await waitForScreen(t, 'dl_list_next');
+    await onTop(t, 'household-row').filter({ hasText: '王建国' }).first().click();
+    await waitForScreen(t, 'index_nh3');
+    await openTile(t, '凭证查询', 'pingZhengChaXun');
+    await expect.poll(() => onTop(t, 'period-year').count()).toBe(4);
+    await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
+    await waitForScreen(t, 'chaXunLieBiao');
+    await expect.poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
+    await t.settled();
+    expect(sentMain(t, 'pz').map((f) => field(f, 'UserGuid'))).toEqual([wang]);
+    expect(sentMain(t, 'pz2').map((f) => field(f, 'UserGuid'))).toEqual([wang]);
+
+    // The same session asking for a household of another town.
+    const outside = (
+      t
+        .db!.prepare('SELECT UnitGuid FROM households WHERE DCode >= ? ORDER BY DCode LIMIT 1')
+        .get('660102004') as {
+        UnitGuid: string;
+      }
+    ).UnitGuid;
+    const form = sentMain(t, 'pz2')[0].map(([k, v]) => [k, k === 'UserGuid' ? outside : v]);
+    const res = await fetch(t.url('/qlsz/Web/API.ashx?method=pz2'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+    const refused = JSON.parse(JSON.parse(await res.text()) as string) as Record<string, unknown>;
+    expect(refused.Status).toBe('-1');
+    expect(refused.list).toBeUndefined();
   });
 });
