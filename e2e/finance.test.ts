@@ -168,6 +168,46 @@ describe('vouchers of 王建国', () => {
     await expect.poll(() => onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.payroll);
     await expect.poll(() => onTop(t, 'voucher-line').count()).toBe(3);
   });
+  it('a bill without a file name shows by its data; a voucher without bills ends in "暂无数据"', async () => {
+    await signIn(t, DEMO.wang);
+    await openTile(t, '凭证查询', 'pingZhengChaXun');
+    await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
+    await waitForScreen(t, 'chaXunLieBiao');
+    await expect.poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
+    await rows(t).nth(1).getByTestId('voucher-summary').click();
+    await waitForScreen(t, 'pingZheng_page');
+    await onTop(t, 'voucher-bills').click();
+    await waitForScreen(t, 'piaoJu_page');
+    const select = onTop(t, 'bill-select');
+    await expect.poll(() => select.locator('option').count()).toBe(3);
+    expect(bills(t, DEMO_VOUCHERS.threeBills)[2].filename).toBeNull();
+    await select.selectOption({ label: '票据[3]' });
+    await expect.poll(() => onTop(t, 'bill-image').getAttribute('src')).toMatch(/^data:image\/gif;base64,/);
+    await expect.poll(() => naturalWidth(t)).toBeGreaterThan(0);
+    // Back to the first bill: fetched again.
+    await select.selectOption({ label: '票据[1]' });
+    await expect.poll(() => onTop(t, 'bill-image').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await t.settled();
+    const first = bills(t, DEMO_VOUCHERS.threeBills)[0];
+    expect(sentMain(t, 'pzfile').map((f) => [field(f, 'id'), field(f, 'code')])).toEqual([
+      [String(bills(t, DEMO_VOUCHERS.threeBills)[2].id), bills(t, DEMO_VOUCHERS.threeBills)[2].code],
+      [String(first.id), first.code],
+    ]);
+
+    // Browser back from the bills lands on the list too.
+    await t.page.goBack();
+    await waitForScreen(t, 'chaXunLieBiao');
+    await expect.poll(() => layers(t)).toEqual(['login2', 'index_nh3', 'pingZhengChaXun', 'chaXunLieBiao']);
+    await rows(t).nth(3).getByTestId('voucher-summary').click();
+    await waitForScreen(t, 'pingZheng_page');
+    await expect.poll(() => onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.noBills);
+    expect(await onTop(t, 'voucher-djs').textContent()).toBe('0');
+    await onTop(t, 'voucher-bills').click();
+    await waitForScreen(t, 'piaoJu_page');
+    await t.waitForToast('暂无数据');
+    expect(await onTop(t, 'bill-select').locator('option').count()).toBe(0);
+    expect(await onTop(t, 'bill-image').count()).toBe(0);
+  });
 });
 
 describe('the book selector', () => {
@@ -269,7 +309,7 @@ describe('statements', () => {
     await openMonth(t, EMPTY_MONTH.year, EMPTY_MONTH.month);
     await waitForScreen(t, 'shouZhiMingXi_detail');
     await t.waitForToast('暂无数据');
-    expect(await onTop(t, 'statement-body').innerHTML()).toBe('');
+    expect(await onTop(t, 'statement-body').count()).toBe(0);
   });
 
   it('the table scrolls sideways inside its area, head row and first column in view; the page does not', async () => {
