@@ -184,10 +184,12 @@ interface BillRow {
 
 const BANDS: Record<string, number> = { RECEIPT: 4, INVOICE: 5, 'BANK SLIP': 6, PAYROLL: 4 };
 
-/** Drawn pictures by bill id; a few kept, since the bills screen goes back and forth. */
-const drawn = new Map<number, string>();
+/** Drawn pictures by database and bill id; a few kept, since the bills screen goes back and forth. */
+const drawnByDb = new WeakMap<HandlerContext['db'], Map<number, string>>();
 
 function billPicture(ctx: HandlerContext, bill: BillRow, voucher: VoucherRow, count: number): string {
+  let drawn = drawnByDb.get(ctx.db);
+  if (!drawn) drawnByDb.set(ctx.db, (drawn = new Map()));
   const kept = drawn.get(bill.id);
   if (kept) return kept;
   const { total } = ctx.db
