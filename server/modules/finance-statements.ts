@@ -42,12 +42,22 @@ export function monthSums(
 const KIND = new Map(CHART.map((a) => [a.km, a.kind]));
 const CREDIT_NORMAL = new Set<AccountKind>(['liability', 'equity', 'income']);
 
+/** Balances per account over the sums that pass a filter, made once per filter. */
+const balances = new WeakMap<(s: MonthSum) => boolean, Map<string, number>>();
+
 /** Balance of an account over the sums that pass the filter, on the account's normal side. */
 function balance(sums: MonthSum[], km: string, keep: (s: MonthSum) => boolean): number {
-  const credit = CREDIT_NORMAL.has(KIND.get(km)!);
-  let n = 0;
-  for (const s of sums) if (s.km === km && keep(s)) n += credit ? s.df - s.jf : s.jf - s.df;
-  return n;
+  let byAccount = balances.get(keep);
+  if (!byAccount) {
+    byAccount = new Map();
+    for (const s of sums) {
+      if (!keep(s)) continue;
+      const net = CREDIT_NORMAL.has(KIND.get(s.km)!) ? s.df - s.jf : s.jf - s.df;
+      byAccount.set(s.km, (byAccount.get(s.km) ?? 0) + net);
+    }
+    balances.set(keep, byAccount);
+  }
+  return byAccount.get(km) ?? 0;
 }
 
 function total(sums: MonthSum[], kind: AccountKind, keep: (s: MonthSum) => boolean): number {
