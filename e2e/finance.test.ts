@@ -383,6 +383,16 @@ describe('failures', () => {
     expect(await onTop(t, 'period-nodata').count()).toBe(0);
     expect(await t.page.getByTestId('waiting').isVisible()).toBe(false);
   });
+  it('a voucher period reply that cannot be read shows the single "无数据" row and no toast', async () => {
+    t.allowNetworkErrors();
+    await signIn(t, DEMO.wang, { settle: true });
+    await t.fault('pz', 'empty');
+    await openTile(t, '凭证查询', 'pingZhengChaXun');
+    await expect.poll(() => onTop(t, 'period-nodata').textContent()).toMatch(/^\s*无数据\s*$/);
+    expect(await onTop(t, 'period-year').count()).toBe(0);
+    await drained(t);
+    expect(await t.toasts()).toEqual([]);
+  });
 });
 
 describe('trading links', () => {
