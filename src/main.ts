@@ -5,6 +5,7 @@ import { loadCredentialHash } from './core/login';
 import { districtPage } from './core/levels';
 import { settings } from './settings';
 import { registerWorker, workerSupported } from './platform/web/package-worker';
+import { insideNativeShell } from './platform/native/shell';
 
 /** The screens a sign-in can lead to: their code is fetched while the person types. */
 const AFTER_SIGN_IN = [
@@ -38,6 +39,9 @@ function whenLoginShows(run: () => void) {
 }
 
 async function boot() {
+  // The shell's platform and its plugins load only inside it, so the web entry carries none of them.
+  // Its files are local, so nothing is fetched ahead there.
+  if (insideNativeShell()) return void (await import('./platform/native/boot')).bootNative(pages);
   const platform = await createWebPlatform({ pages });
   mountHost(platform, '#app');
   platform.stack.open('login2', {}, { animation: 'none' });

@@ -1,0 +1,5 @@
+package org.qinglan.hejintong;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
