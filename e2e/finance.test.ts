@@ -8,7 +8,7 @@ import {
   DEMO_VOUCHER_COUNT,
   EMPTY_MONTH,
 } from '../server/db/seed-finance.ts';
-import { defaults } from '../src/settings/defaults.ts';
+import { builtInTradingLinks } from '../src/settings/tradingLinks.ts';
 import { useService, type Service } from './harness/fixtures.ts';
 import {
   DEMO,
@@ -24,7 +24,7 @@ import {
 } from './harness/journey.ts';
 
 const rows = (t: Service) => onTop(t, 'voucher-row');
-const TRADING = defaults.tradingLinks;
+const TRADING = builtInTradingLinks;
 /** Slide-ins have ended, so boxes are where they stay. */
 const settledMotion = (t: Service) =>
   t.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));

@@ -29,16 +29,8 @@ export const defaults: Settings = {
   // Empty: the built-in texts of settings/content.ts, loaded only by the screens that show them.
   aboutText: '',
   privacyText: '',
-  // The city first, then the six districts that run a site of their own (fictional addresses).
-  tradingLinks: [
-    { title: '青岚市', url: 'https://cqjy.qinglan.example.org/' },
-    { title: '岚城区', url: 'https://lc.cqjy.qinglan.example.org/' },
-    { title: '青溪区', url: 'https://qx.cqjy.qinglan.example.org/' },
-    { title: '云岭区', url: 'https://yl.cqjy.qinglan.example.org/' },
-    { title: '松江区', url: 'https://sj.cqjy.qinglan.example.org/' },
-    { title: '东湖区', url: 'https://dh.cqjy.qinglan.example.org/' },
-    { title: '石门县', url: 'https://smx.cqjy.qinglan.example.org/' },
-  ],
+  // Empty: the built-in links of settings/tradingLinks.ts, loaded only by the screen that lists them.
+  tradingLinks: [],
   govNewsPublisher: '青岚市人民政府办公室',
   loanProductName: '青岚农商银行·丰收贷',
 };

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/platform/types';
 import { settings } from '@/settings';
+import { builtInTradingLinks } from '@/settings/tradingLinks';
 import { nothingToStart } from '../../shared/screen';
 
 export const texts = { title: '产权交易公示' };
@@ -19,8 +20,13 @@ export function tradingRows(links: readonly { title: string; url: string }[]): T
   return links.map((l) => ({ title: l.title, url: l.url, caption: `${l.title}(${l.url})` }));
 }
 
+/** The deployment's links, or the built-in ones when it names none. */
+export function tradingLinks(configured: readonly { title: string; url: string }[] = settings.tradingLinks) {
+  return configured.length ? configured : builtInTradingLinks;
+}
+
 export function createChanQuanJiaoYi(ctx: ScreenContext) {
-  const state = reactive({ rows: tradingRows(settings.tradingLinks) });
+  const state = reactive({ rows: tradingRows(tradingLinks()) });
   return {
     state,
     start: nothingToStart,
