@@ -78,6 +78,13 @@ async function openVoucher(t: Service) {
   await expect.poll(() => top(t).getByTestId('voucher-line').count(), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
+/** A row of the top screen's list by its test id and text, once the list has it. */
+async function tapRow(t: Service, testId: string, text: string) {
+  const row = top(t).getByTestId(testId).filter({ hasText: text }).first();
+  await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true);
+  await row.click();
+}
+
 const JOURNEYS: Journey[] = [
   { name: 'launch screen', reach: nothing, screen: 'login2' },
   {
@@ -184,6 +191,80 @@ const JOURNEYS: Journey[] = [
     reach: (t) => tap(t, 'tile-产权交易'),
     screen: 'chanQuanJiaoYi',
   },
+  {
+    name: 'voting: votes of the village',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-村民投票'),
+    screen: 'cunMinTouPiao',
+  },
+  {
+    name: 'voting: ballot form with the opinion box',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-村民投票');
+      await tapRow(t, 'vote-row', '村文化广场建设地点征求意见');
+      await expect.poll(() => top(t).getByTestId('vote-option').count()).toBe(4);
+      await top(t).getByTestId('vote-option').last().click();
+    },
+    screen: 'cunMinTouPiaoDetail',
+  },
+  {
+    name: 'voting: votes of the household',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-村民投票');
+      await tap(t, 'vote-mine');
+    },
+    screen: 'woDeTouPiao',
+  },
+  {
+    name: 'voting: cast ballot with public counts',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-村民投票');
+      await tap(t, 'vote-mine');
+      await tapRow(t, 'vote-row', '2026年上半年村务公开满意度测评');
+      await expect.poll(() => top(t).getByTestId('vote-option').first().textContent()).toContain('票');
+    },
+    screen: 'cunMinTouPiaoDetail',
+  },
+  {
+    name: 'questions: all questions',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-村民问答'),
+    screen: 'questionframe',
+  },
+  {
+    name: 'questions: own questions',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-村民问答');
+      await tap(t, 'question-tab-myquestionlist');
+      await expect
+        .poll(() => top(t).getByTestId('list-myquestionlist').getByTestId('question-row').count())
+        .toBe(15);
+    },
+    screen: 'questionframe',
+  },
+  {
+    name: 'questions: question form',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-村民问答');
+      await tap(t, 'question-tab-tiWenPage');
+    },
+    screen: 'questionframe',
+  },
+  {
+    name: 'questions: answered question',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-村民问答');
+      await tapRow(t, 'question-row', '防汛物资放在哪里？');
+      await expect.poll(() => top(t).getByTestId('question-answer').isVisible()).toBe(true);
+    },
+    screen: 'wenTi_detailPage',
+  },
   { name: 'city map', account: CITY, reach: nothing, screen: 'dl_list' },
   { name: 'household search', account: CITY, reach: (t) => tap(t, 'choose-farmer'), screen: '' },
 ];
@@ -271,7 +352,19 @@ function textProblems(t: Service, scope: string): Promise<string[]> {
     const layer = document.querySelector(scope);
     if (!layer) return ['no top screen'];
     const width = document.documentElement.clientWidth;
-    const texts: { el: HTMLElement; r: DOMRect }[] = [];
+    // What of a text shows: the part inside the box of the scrolling area it lies in, if any.
+    const shown = (el: HTMLElement, r: DOMRect): DOMRect | undefined => {
+      for (let a = el.parentElement; a && a !== layer; a = a.parentElement) {
+        const oy = getComputedStyle(a).overflowY;
+        if (oy !== 'auto' && oy !== 'scroll') continue;
+        const b = a.getBoundingClientRect();
+        const top = Math.max(r.top, b.top);
+        const bottom = Math.min(r.bottom, b.bottom);
+        return bottom - top > 0 ? new DOMRect(r.left, top, r.width, bottom - top) : undefined;
+      }
+      return r;
+    };
+    const texts: { el: HTMLElement; r: DOMRect; seen?: DOMRect }[] = [];
     const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (!n.textContent?.trim()) continue;
@@ -282,7 +375,8 @@ function textProblems(t: Service, scope: string): Promise<string[]> {
       if (style.clip !== 'auto' && el.getBoundingClientRect().width <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) texts.push({ el, r });
+      for (const r of range.getClientRects())
+        if (r.width > 0 && r.height > 0) texts.push({ el, r, seen: shown(el, r) });
     }
     const out: string[] = [];
     const name = (el: HTMLElement) =>
@@ -320,8 +414,10 @@ function textProblems(t: Service, scope: string): Promise<string[]> {
         const a = texts[i];
         const b = texts[j];
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-        const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // Text scrolled out of its area is not on the screen to overlap anything.
+        if (!a.seen || !b.seen) continue;
+        const x = Math.min(a.seen.right, b.seen.right) - Math.max(a.seen.left, b.seen.left);
+        const y = Math.min(a.seen.bottom, b.seen.bottom) - Math.max(a.seen.top, b.seen.top);
         if (x > 2 && y > 2) out.push(`overlap: ${name(a.el)} and ${name(b.el)}`);
       }
     return [...new Set(out)];

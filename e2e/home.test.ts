@@ -1,9 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openUnvoted, WANG_BALLOTS, type VoteKey } from '../server/db/seed-vote.ts';
 import { repoRoot } from './harness/browser.ts';
 import { useService, type Service } from './harness/fixtures.ts';
 import { DEMO, layers, onTop, signIn, top, waitForScreen } from './harness/journey.ts';
+
+/** Open votes of 青溪村 without a ballot of 王建国. */
+const WANG_OPEN = openUnvoted(Object.keys(WANG_BALLOTS) as VoteKey[]);
 
 const WANG = DEMO.wang;
 const LI = DEMO.li;
@@ -63,7 +67,7 @@ describe('farmer home', () => {
     expect(await onTop(t, 'home-greeting').textContent()).toBe('王建国,欢迎您！');
     await expect.poll(() => onTop(t, 'home-slide').count()).toBe(4);
     await expect.poll(() => loaded(t, 'home-slide')).toBe(true);
-    await expect.poll(() => badge(t).textContent()).toBe('2');
+    await expect.poll(() => badge(t).textContent()).toBe(String(WANG_OPEN));
     for (const [caption] of TILES) expect(await onTop(t, `tile-${caption}`).count(), caption).toBe(1);
     expect(await onTop(t, 'tile-村务发布').textContent()).toContain('村级通知、公告、公示等');
     // Own-household mode: no change-household mark, and the household addresses itself.
@@ -218,8 +222,8 @@ describe('a household without a phone', () => {
     t.db!.prepare('UPDATE accounts SET IsBD = 1 WHERE LoginName = ?').run(LI.loginName);
     await signIn(t, LI);
     expect(await onTop(t, 'home-greeting').textContent()).toBe('李秀英,欢迎您！');
-    // None of her village's three open votes has her ballot yet.
-    await expect.poll(() => badge(t).textContent()).toBe('3');
+    // None of her village's open votes has her ballot yet.
+    await expect.poll(() => badge(t).textContent()).toBe(String(openUnvoted()));
     expect((await t.store()).BindPhone).toBe('null');
     await openPersonalCentre(t);
     expect(await onTop(t, 'wode-greeting').textContent()).toBe('李秀英，欢迎回来！');
@@ -242,7 +246,7 @@ describe('an administrator acting for a household', () => {
 
     await expect.poll(() => onTop(t, 'home-greeting').textContent()).toBe('王建国欢迎您！');
     expect(await onTop(t, 'home-change').isVisible()).toBe(true);
-    await expect.poll(() => badge(t).textContent()).toBe('2');
+    await expect.poll(() => badge(t).textContent()).toBe(String(WANG_OPEN));
     await t.settled();
     const chosen = (await t.store()).UserGuid;
     expect(chosen).toMatch(/^[0-9A-F-]{36}$/);

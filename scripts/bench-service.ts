@@ -68,6 +68,11 @@ export function grow(db: Database.Database): void {
     copyRows(db, 'infor', ['InforGuid']);
     copyRows(db, 'govdata', ['DOCID']);
     growVouchers(db);
+    copyRows(db, 'votes', ['UnitGuid']);
+    copyRows(db, 'vote_options', ['OptionGuid', 'VoteGuid']);
+    copyRows(db, 'ballots', ['VGuid', 'VoteGuid']);
+    copyRows(db, 'ballot_options', ['VGuid', 'OptionGuid']);
+    copyRows(db, 'questions', ['UnitGuid']);
     const end = Date.parse(config.seedNow);
     const fresh = db.prepare('SELECT id, DCode, UnitGuid FROM accounts WHERE id > ?').all(firstNew) as {
       id: number;
@@ -274,6 +279,37 @@ export async function benchService(): Promise<number> {
             Type: '0',
             Title: '补贴',
           }),
+        check: listed,
+      },
+      {
+        name: 'voteList',
+        path: hnzc,
+        fields: (i) => info('TPLB', wang, { page: String(1 + (i % 20)), size: '7' }),
+        check: listed,
+      },
+      {
+        name: 'ownVoteList',
+        path: hnzc,
+        fields: (i) => info('MYTP', wang, { page: String(1 + (i % 20)), size: '7' }),
+        check: listed,
+      },
+      {
+        name: 'openVoteCount',
+        path: hnzc,
+        fields: () => info('UnVoteNum', wang, {}),
+        check: (r) => String(r.Status) === '1',
+      },
+      {
+        name: 'questionList',
+        path: '/qlsz/Web/Question.ashx',
+        fields: (i) => ({
+          ...caller(wang),
+          TenantID: 't',
+          RuquestMethod: i % 2 ? 'AllQuestionList' : 'MyQuestionList',
+          page: String(1 + (i % 20)),
+          size: '15',
+          UserGuid: '',
+        }),
         check: listed,
       },
       {

@@ -4,6 +4,8 @@ import './seed-home.ts';
 import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
+import './seed-vote.ts';
+import './seed-question.ts';
 import './seed-finance.ts';
 
 export { moduleSeeds } from './modules.ts';

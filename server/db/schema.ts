@@ -1,7 +1,7 @@
 import { moduleSeeds } from './module-seeds.ts';
 import type Database from 'better-sqlite3';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // Region levels: city 1, district 2, town or street 3, village 4, village group 5.
 export const schemaSql = `

@@ -1,18 +1,14 @@
-// Seed data of the home module: the slides of the farmer home, and the votes of the villages with
-// their options and the households' ballots (the voting screens read the same tables).
+// Seed data of the home module: the slides of the farmer home (the votes are in seed-vote.ts).
 
 import type Database from 'better-sqlite3';
 import { encodePng } from '../png.ts';
-import { demoAccounts } from './demo-accounts.ts';
 import { guid, prng } from './ids.ts';
 import { registerModuleSeed } from './modules.ts';
 
 const SLIDE_SEED = 31;
-const VOTE_SEED = 32;
 
-/** 青溪村 and its neighbour village in 青溪镇 (the core seed fixes both codes). */
+/** 青溪村 of 青溪镇 (the core seed fixes its code). */
 export const QINGXI_VILLAGE = '660102001001';
-const NEIGHBOUR_VILLAGE = '660102001002';
 
 export const SLIDE_WIDTH = 640;
 export const SLIDE_HEIGHT = 256;
@@ -118,95 +114,6 @@ function slideFiles(): { rel: string; data: Buffer }[] {
   return drawn;
 }
 
-interface VoteSeed {
-  title: string;
-  village: string;
-  content: string;
-  start: string;
-  end: string;
-  voteType: number;
-  selNum: number;
-  isOther: number;
-  remarks?: [string, string?, string?];
-  isOpen: number;
-  isPublic: number;
-  options: string[];
-}
-
-// Deadlines lie far ahead so that the open votes stay open on any clock the service runs on.
-const VOTES: readonly VoteSeed[] = [
-  {
-    title: '青溪村2026年度集体经济发展项目选择',
-    village: QINGXI_VILLAGE,
-    content: '请选择您支持的村集体经济发展项目',
-    start: '2026-06-01 08:00:00',
-    end: '2029-12-31 18:00:00',
-    voteType: 1,
-    selNum: 2,
-    isOther: 1,
-    isOpen: 1,
-    isPublic: 1,
-    options: ['屋顶光伏发电', '乡村民宿改造', '茶叶初加工厂', '冷链仓储中心'],
-  },
-  {
-    title: '村内主干道硬化方案征求意见',
-    village: QINGXI_VILLAGE,
-    content: '请选择您赞成的道路硬化方案',
-    start: '2026-06-10 08:00:00',
-    end: '2029-12-31 18:00:00',
-    voteType: 2,
-    selNum: 1,
-    isOther: 0,
-    remarks: ['您对施工时间安排有什么建议？'],
-    isOpen: 1,
-    isPublic: 0,
-    options: ['方案一：水泥路面，宽4.5米', '方案二：沥青路面，宽4米', '其他意见或建议'],
-  },
-  {
-    title: '第一村民小组组长推选',
-    village: QINGXI_VILLAGE,
-    content: '请从候选人中推选一名组长',
-    start: '2026-06-20 08:00:00',
-    end: '2029-12-31 18:00:00',
-    voteType: 3,
-    selNum: 1,
-    isOther: 0,
-    isOpen: 1,
-    isPublic: 1,
-    options: ['陈德福', '刘桂珍', '周永良'],
-  },
-  {
-    title: '2026年上半年村务公开满意度测评',
-    village: QINGXI_VILLAGE,
-    content: '您对本村上半年村务公开工作是否满意',
-    start: '2026-05-01 08:00:00',
-    end: '2026-05-31 18:00:00',
-    voteType: 2,
-    selNum: 1,
-    isOther: 0,
-    remarks: ['您希望村里公开哪些事项？', '您对村务监督委员会有什么建议？'],
-    isOpen: 0,
-    isPublic: 1,
-    options: ['满意', '基本满意', '不满意'],
-  },
-  {
-    title: '村文化广场选址意见征集',
-    village: NEIGHBOUR_VILLAGE,
-    content: '请选择文化广场的建设地点',
-    start: '2026-06-05 08:00:00',
-    end: '2029-12-31 18:00:00',
-    voteType: 2,
-    selNum: 1,
-    isOther: 1,
-    isOpen: 1,
-    isPublic: 0,
-    options: ['村委会东侧空地', '老祠堂前晒场'],
-  },
-];
-
-/** 王建国 has voted on the first vote only, so two open votes await his ballot. */
-const WANG = '660102196805120017';
-
 registerModuleSeed({
   name: 'home',
   schema: `
@@ -216,48 +123,6 @@ CREATE TABLE IF NOT EXISTS slides (
   PicPath    TEXT NOT NULL,               -- relative to the site root
   DCode      TEXT,                        -- region whose households see it (code prefix); null: all
   sort       INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS votes (
-  UnitGuid    TEXT PRIMARY KEY,           -- the vote
-  DCode       TEXT NOT NULL,              -- village code (12 digits)
-  voteTitle   TEXT NOT NULL,
-  PYSX        TEXT NOT NULL DEFAULT '',   -- the prompt shown above the options
-  StartTime   TEXT NOT NULL,              -- "yyyy-MM-dd HH:mm:ss", local time
-  EndTime     TEXT NOT NULL,
-  voteType    INTEGER NOT NULL,           -- 1 several options up to selNum; 2 and 3 one option
-  selNum      INTEGER NOT NULL DEFAULT 1, -- most options a ballot may tick
-  IsOther     INTEGER NOT NULL DEFAULT 0, -- 1: an extra option "其他" with an opinion text
-  remark      TEXT NOT NULL DEFAULT '',   -- up to three free-text questions
-  remark2     TEXT NOT NULL DEFAULT '',
-  remark3     TEXT NOT NULL DEFAULT '',
-  IsOpen      INTEGER NOT NULL DEFAULT 1, -- 0: closed by the village
-  IsPublic    INTEGER NOT NULL DEFAULT 0, -- 1: results shown to the households
-  sort        INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS votes_village ON votes (DCode, StartTime);
-CREATE TABLE IF NOT EXISTS vote_options (
-  OptionGuid  TEXT PRIMARY KEY,
-  VoteGuid    TEXT NOT NULL REFERENCES votes(UnitGuid),
-  OptionText  TEXT NOT NULL,
-  sort        INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (VoteGuid, OptionText)
-);
-CREATE TABLE IF NOT EXISTS ballots (
-  VGuid       TEXT PRIMARY KEY,           -- the ballot, as the household reads it back
-  VoteGuid    TEXT NOT NULL REFERENCES votes(UnitGuid),
-  Household   TEXT NOT NULL REFERENCES households(UnitGuid),
-  LoginName   TEXT NOT NULL DEFAULT '',
-  comment     TEXT NOT NULL DEFAULT '',   -- opinion text of "其他"
-  answer1     TEXT NOT NULL DEFAULT '',
-  answer2     TEXT NOT NULL DEFAULT '',
-  answer3     TEXT NOT NULL DEFAULT '',
-  CastTime    TEXT NOT NULL,
-  UNIQUE (VoteGuid, Household)            -- one ballot per household and vote
-);
-CREATE TABLE IF NOT EXISTS ballot_options (
-  VGuid       TEXT NOT NULL REFERENCES ballots(VGuid),
-  OptionGuid  TEXT NOT NULL REFERENCES vote_options(OptionGuid),
-  PRIMARY KEY (VGuid, OptionGuid)
 );
 `,
   seed: seedHome,
@@ -270,74 +135,4 @@ function seedHome(db: Database.Database): void {
     'INSERT INTO slides (SlideGuid, Title, PicPath, DCode, sort) VALUES (?, ?, ?, NULL, ?)',
   );
   SCENES.forEach((scene, i) => insSlide.run(guid(slideRng), scene.title, `${SLIDE_DIR}/${scene.file}`, i));
-
-  const rng = prng(VOTE_SEED);
-  const insVote = db.prepare(
-    `INSERT INTO votes (UnitGuid, DCode, voteTitle, PYSX, StartTime, EndTime, voteType, selNum, IsOther,
-       remark, remark2, remark3, IsOpen, IsPublic, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insOption = db.prepare(
-    'INSERT INTO vote_options (OptionGuid, VoteGuid, OptionText, sort) VALUES (?, ?, ?, ?)',
-  );
-  const insBallot = db.prepare(
-    `INSERT INTO ballots (VGuid, VoteGuid, Household, LoginName, comment, answer1, answer2, answer3, CastTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insChoice = db.prepare('INSERT INTO ballot_options (VGuid, OptionGuid) VALUES (?, ?)');
-
-  const votes = VOTES.map((v, i) => {
-    const id = guid(rng);
-    const [r1 = '', r2 = '', r3 = ''] = v.remarks ?? [];
-    insVote.run(
-      id,
-      v.village,
-      v.title,
-      v.content,
-      v.start,
-      v.end,
-      v.voteType,
-      v.selNum,
-      v.isOther,
-      r1,
-      r2,
-      r3,
-      v.isOpen,
-      v.isPublic,
-      i,
-    );
-    const options = v.options.map((text, k) => {
-      const optionGuid = guid(rng);
-      insOption.run(optionGuid, id, text, k);
-      return optionGuid;
-    });
-    return { id, options, seed: v };
-  });
-
-  const household = (sfz: string) =>
-    (db.prepare('SELECT UnitGuid FROM households WHERE SFZ = ?').get(sfz) as { UnitGuid: string }).UnitGuid;
-  // Neighbours of 青溪村 without a demo account, so the demo households keep their counts.
-  const demo = demoAccounts.map((a) => a.loginName);
-  const neighbours = (
-    db
-      .prepare(
-        `SELECT UnitGuid, SFZ FROM households WHERE DCode LIKE ? AND SFZ NOT IN (${demo.map(() => '?').join(',')})
-         ORDER BY DCode, sort LIMIT 6`,
-      )
-      .all(QINGXI_VILLAGE + '%', ...demo) as { UnitGuid: string; SFZ: string }[]
-  ).map((h) => ({ guid: h.UnitGuid, login: h.SFZ }));
-
-  const cast = (voteIndex: number, who: { guid: string; login: string }, choices: number[], time: string) => {
-    const vote = votes[voteIndex];
-    const vguid = guid(rng);
-    insBallot.run(vguid, vote.id, who.guid, who.login, '', '', '', '', time);
-    for (const c of choices) insChoice.run(vguid, vote.options[c]);
-  };
-
-  cast(0, { guid: household(WANG), login: WANG }, [0, 2], '2026-06-03 19:12:40');
-  neighbours.forEach((n, i) => {
-    cast(0, n, [i % 4, (i + 1) % 4], `2026-06-0${4 + (i % 5)} 20:0${i}:00`);
-    if (i < 4) cast(2, n, [i % 3], `2026-06-2${1 + i} 09:3${i}:00`);
-    cast(3, n, [i % 3], `2026-05-1${i} 10:1${i}:00`);
-  });
 }

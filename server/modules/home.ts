@@ -1,5 +1,4 @@
-// Farmer home: the slides and the number of open votes still waiting for the acting household's ballot.
-import { localTimeText } from '../db/accounts.ts';
+// Farmer home: the slides (its open-vote count is the voting module's UnVoteNum).
 import { registerInfo, type Fields, type HandlerContext } from '../families/registry.ts';
 import { actingHousehold, type HouseholdRow } from '../scope.ts';
 
@@ -36,29 +35,6 @@ registerInfo(
         Images: `${ctx.origin}/${r.PicPath}`,
       })),
     };
-  },
-  { token: true },
-);
-
-/** Open votes of the household's village that it has not voted on yet. */
-export function unvotedCount(ctx: HandlerContext, household: HouseholdRow): number {
-  const now = localTimeText(ctx.now());
-  const { n } = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM votes v
-       WHERE v.DCode = ? AND v.IsOpen = 1 AND v.StartTime <= ? AND v.EndTime >= ?
-         AND NOT EXISTS (SELECT 1 FROM ballots b WHERE b.VoteGuid = v.UnitGuid AND b.Household = ?)`,
-    )
-    .get(villageOf(household), now, now, household.UnitGuid) as { n: number };
-  return n;
-}
-
-registerInfo(
-  'UnVoteNum',
-  (fields, ctx) => {
-    const household = acting(fields, ctx);
-    if (!household) return REFUSED;
-    return { Status: 1, unvotenum: unvotedCount(ctx, household) };
   },
   { token: true },
 );

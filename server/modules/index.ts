@@ -5,4 +5,6 @@ import './library.ts';
 import './home.ts';
 import './navigation.ts';
 import './info.ts';
+import './vote.ts';
+import './question.ts';
 import './finance.ts';

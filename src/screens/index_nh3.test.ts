@@ -186,13 +186,13 @@ describe('open-vote badge', () => {
     ['a transport failure', reply.failure(500)],
     ['a time-out', reply.timeout()],
     ['an empty body', reply.body('')],
-  ])('%s leaves the badge as it was', async (_name, failed) => {
+  ])('%s hides the badge shown before', async (_name, failed) => {
     const { p, screen } = await started();
     expect(screen.state.badge).toBe(2);
     p.http.route((r) => r.fields.InfoMethod === 'UnVoteNum', failed);
     p.stack.fire('index_nh3', 'reBackList');
     await settle();
-    expect(screen.state.badge).toBe(2);
+    expect(screen.state.badge).toBeNull();
     expect(p.ui.waitingText).toBeNull();
   });
 });

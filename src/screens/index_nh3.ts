@@ -254,8 +254,12 @@ export function createIndexNh3(ctx: ScreenContext) {
 
   async function getNum() {
     const result = await gateway.hnzc(infoFields(caller, 'UnVoteNum'), { wait: true });
-    // A failed or empty reply tells nothing: the badge stays as it was.
-    if (ctx.isClosed() || result.kind !== 'record') return;
+    if (ctx.isClosed()) return;
+    // A count that cannot be told hides the badge rather than keep a number that may be stale.
+    if (result.kind !== 'record') {
+      state.badge = null;
+      return;
+    }
     const count = num(result.record, 'unvotenum');
     state.badge = statusOf(result.record) === '1' && count !== undefined && count >= 1 ? count : null;
   }

@@ -7,6 +7,8 @@ import correcting from './correcting/pageTable';
 import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
+import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
+import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
 import caiWuGongKai from './nongHu/caiWuGongKai/pageTable';
 import chanQuanJiaoYi from './nongHu/chanQuanJiaoYi/pageTable';
 
@@ -16,6 +18,8 @@ export const tables: Readonly<Record<string, PageTable>> = {
   nongHu,
   inf_chaKan: infChaKan,
   cunGanBu,
+  'correcting/cunMinTouPiao': cunMinTouPiao,
+  'nongHu/cunMinHuDong': cunMinHuDong,
   'nongHu/caiWuGongKai': caiWuGongKai,
   'nongHu/chanQuanJiaoYi': chanQuanJiaoYi,
 };
