@@ -24,6 +24,8 @@ import {
 } from './harness/journey.ts';
 
 const rows = (t: Service) => onTop(t, 'voucher-row');
+/** Waits as long as a busy machine may need: pictures decode and screens slide in. */
+const poll = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 10_000 });
 const TRADING = builtInTradingLinks;
 /** Slide-ins have ended, so boxes are where they stay. */
 const settledMotion = (t: Service) =>
@@ -33,7 +35,7 @@ const householdGuid = (t: Service, sfz: string) =>
 
 /** Expands a year of the period list on top and taps one of its months. */
 async function openMonth(t: Service, year: string, month: string) {
-  await expect.poll(() => onTop(t, 'period-year').count()).toBeGreaterThan(0);
+  await poll(() => onTop(t, 'period-year').count()).toBeGreaterThan(0);
   const header = t.page.getByTestId('period-year').filter({ hasText: `${year}年` });
   await onTop(t, 'period-year')
     .filter({ hasText: `${year}年` })
@@ -67,7 +69,7 @@ describe('vouchers of 王建国', () => {
   it('year → month → vouchers → a voucher → its bills in four formats → back to the list as it was', async () => {
     await signIn(t, DEMO.wang);
     await openTile(t, '凭证查询', 'pingZhengChaXun');
-    await expect.poll(() => onTop(t, 'period-year').count()).toBe(4);
+    await poll(() => onTop(t, 'period-year').count()).toBe(4);
     // Months start hidden.
     expect(await onTop(t, 'period-month').first().isVisible()).toBe(false);
     await t.settled();
@@ -77,7 +79,7 @@ describe('vouchers of 王建国', () => {
 
     await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
     await waitForScreen(t, 'chaXunLieBiao');
-    await expect.poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
+    await poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
     expect(await onTop(t, 'vouchers-period').textContent()).toContain('2026年6月');
     const pz2 = sentMain(t, 'pz2')[0];
     expect(pz2.map(([k]) => k)).toEqual(['Token', 'DeviceID', 'UserGuid', 'year', 'month', 'pzh', 'nType']);
@@ -98,7 +100,7 @@ describe('vouchers of 王建国', () => {
     expect(scrolled).toBeGreaterThan(0);
     await rows(t).first().getByTestId('voucher-summary').click();
     await waitForScreen(t, 'pingZheng_page');
-    await expect.poll(() => onTop(t, 'voucher-line').count()).toBe(2);
+    await poll(() => onTop(t, 'voucher-line').count()).toBe(2);
     expect(await onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.fourFormats);
     expect(await onTop(t, 'voucher-rq').textContent()).toBe('2026-06-03');
     expect(await onTop(t, 'voucher-djs').textContent()).toBe('4');
@@ -112,14 +114,14 @@ describe('vouchers of 王建国', () => {
     await onTop(t, 'voucher-bills').click();
     await waitForScreen(t, 'piaoJu_page');
     const select = onTop(t, 'bill-select');
-    await expect.poll(() => select.isEnabled()).toBe(true);
+    await poll(() => select.isEnabled()).toBe(true);
     expect(await select.locator('option').allTextContents()).toEqual([
       '票据[1]',
       '票据[2]',
       '票据[3]',
       '票据[4]',
     ]);
-    await expect.poll(() => naturalWidth(t)).toBeGreaterThan(0);
+    await poll(() => naturalWidth(t)).toBeGreaterThan(0);
     expect(await onTop(t, 'bill-image').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
 
     const known = bills(t, DEMO_VOUCHERS.fourFormats);
@@ -132,7 +134,7 @@ describe('vouchers of 王建国', () => {
       await expect
         .poll(() => onTop(t, 'bill-image').getAttribute('src'))
         .toMatch(new RegExp(`^data:image/${type};`));
-      await expect.poll(() => naturalWidth(t)).toBeGreaterThan(0);
+      await poll(() => naturalWidth(t)).toBeGreaterThan(0);
     }
     await t.settled();
     const third = sentMain(t, 'pzfile')[1];
@@ -145,10 +147,10 @@ describe('vouchers of 王建国', () => {
 
     // The picture opens full screen.
     await onTop(t, 'bill-picture').click();
-    await expect.poll(() => t.page.locator('.van-image-preview').isVisible()).toBe(true);
+    await poll(() => t.page.locator('.van-image-preview').isVisible()).toBe(true);
     await t.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     await t.page.locator('.van-image-preview__image').first().tap();
-    await expect.poll(() => t.page.locator('.van-image-preview').isVisible()).toBe(false);
+    await poll(() => t.page.locator('.van-image-preview').isVisible()).toBe(false);
 
     // "查看凭证" brings the voucher back as it was, and back leaves both.
     await onTop(t, 'bill-voucher').click();
@@ -157,7 +159,7 @@ describe('vouchers of 王建国', () => {
     expect(sentMain(t, 'pzinfo')).toHaveLength(1);
     await onTop(t, 'shell-back').click();
     await waitForScreen(t, 'chaXunLieBiao');
-    await expect.poll(() => layers(t)).toEqual(['login2', 'index_nh3', 'pingZhengChaXun', 'chaXunLieBiao']);
+    await poll(() => layers(t)).toEqual(['login2', 'index_nh3', 'pingZhengChaXun', 'chaXunLieBiao']);
     expect(await rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
     expect(sentMain(t, 'pz2')).toHaveLength(1);
@@ -165,28 +167,28 @@ describe('vouchers of 王建国', () => {
     // A later tap opens a fresh voucher.
     await rows(t).nth(2).getByTestId('voucher-summary').click();
     await waitForScreen(t, 'pingZheng_page');
-    await expect.poll(() => onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.payroll);
-    await expect.poll(() => onTop(t, 'voucher-line').count()).toBe(3);
+    await poll(() => onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.payroll);
+    await poll(() => onTop(t, 'voucher-line').count()).toBe(3);
   });
   it('a bill without a file name shows by its data; a voucher without bills ends in "暂无数据"', async () => {
     await signIn(t, DEMO.wang);
     await openTile(t, '凭证查询', 'pingZhengChaXun');
     await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
     await waitForScreen(t, 'chaXunLieBiao');
-    await expect.poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
+    await poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
     await rows(t).nth(1).getByTestId('voucher-summary').click();
     await waitForScreen(t, 'pingZheng_page');
     await onTop(t, 'voucher-bills').click();
     await waitForScreen(t, 'piaoJu_page');
     const select = onTop(t, 'bill-select');
-    await expect.poll(() => select.locator('option').count()).toBe(3);
+    await poll(() => select.locator('option').count()).toBe(3);
     expect(bills(t, DEMO_VOUCHERS.threeBills)[2].filename).toBeNull();
     await select.selectOption({ label: '票据[3]' });
-    await expect.poll(() => onTop(t, 'bill-image').getAttribute('src')).toMatch(/^data:image\/gif;base64,/);
-    await expect.poll(() => naturalWidth(t)).toBeGreaterThan(0);
+    await poll(() => onTop(t, 'bill-image').getAttribute('src')).toMatch(/^data:image\/gif;base64,/);
+    await poll(() => naturalWidth(t)).toBeGreaterThan(0);
     // Back to the first bill: fetched again.
     await select.selectOption({ label: '票据[1]' });
-    await expect.poll(() => onTop(t, 'bill-image').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await poll(() => onTop(t, 'bill-image').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await t.settled();
     const first = bills(t, DEMO_VOUCHERS.threeBills)[0];
     expect(sentMain(t, 'pzfile').map((f) => [field(f, 'id'), field(f, 'code')])).toEqual([
@@ -197,10 +199,10 @@ describe('vouchers of 王建国', () => {
     // Browser back from the bills lands on the list too.
     await t.page.goBack();
     await waitForScreen(t, 'chaXunLieBiao');
-    await expect.poll(() => layers(t)).toEqual(['login2', 'index_nh3', 'pingZhengChaXun', 'chaXunLieBiao']);
+    await poll(() => layers(t)).toEqual(['login2', 'index_nh3', 'pingZhengChaXun', 'chaXunLieBiao']);
     await rows(t).nth(3).getByTestId('voucher-summary').click();
     await waitForScreen(t, 'pingZheng_page');
-    await expect.poll(() => onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.noBills);
+    await poll(() => onTop(t, 'voucher-zh').textContent()).toBe(DEMO_VOUCHERS.noBills);
     expect(await onTop(t, 'voucher-djs').textContent()).toBe('0');
     await onTop(t, 'voucher-bills').click();
     await waitForScreen(t, 'piaoJu_page');
@@ -216,11 +218,11 @@ describe('the book selector', () => {
   it('switching to "合作社" after the list is shown sends nType "02" on the next month tap, without asking again', async () => {
     await signIn(t, DEMO.wang);
     await openTile(t, '凭证查询', 'pingZhengChaXun');
-    await expect.poll(() => onTop(t, 'period-year').count()).toBe(4);
+    await poll(() => onTop(t, 'period-year').count()).toBe(4);
     await onTop(t, 'period-book').selectOption({ label: '合作社' });
     await openMonth(t, '2026', '6');
     await waitForScreen(t, 'chaXunLieBiao');
-    await expect.poll(() => rows(t).count()).toBeGreaterThan(0);
+    await poll(() => rows(t).count()).toBeGreaterThan(0);
     expect(await rows(t).first().locator('td').nth(1).textContent()).toMatch(/^合记-/);
     await t.settled();
     expect(sentMain(t, 'pz2').map((f) => field(f, 'nType'))).toEqual(['02']);
@@ -260,7 +262,7 @@ describe('statements', () => {
       await openTile(t, caption, list);
       await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
       await waitForScreen(t, detail);
-      await expect.poll(() => onTop(t, 'statement-body').locator('td').count()).toBeGreaterThan(8);
+      await poll(() => onTop(t, 'statement-body').locator('td').count()).toBeGreaterThan(8);
       expect(await top(t).locator('h1').textContent()).toBe(`${caption} 2026年6月`);
       expect(await onTop(t, 'statement-body').locator('caption').textContent()).toContain('青溪村（社区）');
       await t.settled();
@@ -318,7 +320,7 @@ describe('statements', () => {
     await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
     await waitForScreen(t, 'shouZhiMingXi_detail');
     const body = onTop(t, 'statement-body');
-    await expect.poll(() => body.locator('td').count()).toBeGreaterThan(8);
+    await poll(() => body.locator('td').count()).toBeGreaterThan(8);
     const { scrollWidth, clientWidth } = await body.evaluate((el) => ({
       scrollWidth: el.scrollWidth,
       clientWidth: el.clientWidth,
@@ -333,7 +335,7 @@ describe('statements', () => {
     // A sideways wheel over the table scrolls the table.
     await t.page.mouse.move(area.x + area.width / 2, area.y + area.height / 3);
     await t.page.mouse.wheel(wider + 50, 0);
-    await expect.poll(() => body.evaluate((el) => el.scrollLeft)).toBeGreaterThanOrEqual(wider - 1);
+    await poll(() => body.evaluate((el) => el.scrollLeft)).toBeGreaterThanOrEqual(wider - 1);
     // The head cells moved left with the table; the first column stayed at the area's edge.
     expect((await head.boundingBox())!.x).toBeLessThan(before.x - wider + 2);
     expect(Math.abs((await firstCell.boundingBox())!.x - area.x)).toBeLessThan(2);
@@ -351,7 +353,7 @@ describe('statements', () => {
     expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200);
     const big = (await body.boundingBox())!;
     await body.evaluate((el) => el.scrollBy({ top: 200 }));
-    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(200);
+    await poll(() => body.evaluate((el) => el.scrollTop)).toBe(200);
     expect(Math.abs((await head.boundingBox())!.y - big.y)).toBeLessThan(2);
     expect(await t.page.evaluate(() => document.documentElement.scrollWidth)).toBe(375);
   });
@@ -373,7 +375,7 @@ describe('failures', () => {
     await onTop(t, 'shell-back').click();
     await waitForScreen(t, 'index_nh3');
     await t.page.clock.runFor(5_000);
-    await expect.poll(() => t.toasts()).toEqual([]);
+    await poll(() => t.toasts()).toEqual([]);
 
     await openTile(t, '收支明细表', 'szmx');
     await t.page.clock.runFor(10_500);
@@ -388,7 +390,7 @@ describe('failures', () => {
     await signIn(t, DEMO.wang, { settle: true });
     await t.fault('pz', 'empty');
     await openTile(t, '凭证查询', 'pingZhengChaXun');
-    await expect.poll(() => onTop(t, 'period-nodata').textContent()).toMatch(/^\s*无数据\s*$/);
+    await poll(() => onTop(t, 'period-nodata').textContent()).toMatch(/^\s*无数据\s*$/);
     expect(await onTop(t, 'period-year').count()).toBe(0);
     await drained(t);
     expect(await t.toasts()).toEqual([]);
@@ -439,10 +441,10 @@ describe('an administrator acting for a household', () => {
     await onTop(t, 'household-row').filter({ hasText: '王建国' }).first().click();
     await waitForScreen(t, 'index_nh3');
     await openTile(t, '凭证查询', 'pingZhengChaXun');
-    await expect.poll(() => onTop(t, 'period-year').count()).toBe(4);
+    await poll(() => onTop(t, 'period-year').count()).toBe(4);
     await openMonth(t, DEMO_MONTH.year, DEMO_MONTH.month);
     await waitForScreen(t, 'chaXunLieBiao');
-    await expect.poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
+    await poll(() => rows(t).count()).toBe(DEMO_VOUCHER_COUNT);
     await t.settled();
     expect(sentMain(t, 'pz').map((f) => field(f, 'UserGuid'))).toEqual([wang]);
     expect(sentMain(t, 'pz2').map((f) => field(f, 'UserGuid'))).toEqual([wang]);
