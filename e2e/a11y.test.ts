@@ -78,6 +78,42 @@ async function openVoucher(t: Service) {
   await expect.poll(() => top(t).getByTestId('voucher-line').count(), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
+async function openBoard(t: Service) {
+  await tap(t, 'tile-互助平台');
+  await expect.poll(() => top(t).getByTestId('post-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
+async function openRejected(t: Service) {
+  await openBoard(t);
+  await tap(t, 'board-mine');
+  await top(t).getByTestId('own-row').filter({ hasText: '出租闲置拖拉机一台' }).click();
+  await expect.poll(() => top(t).getByTestId('detail-opinion').isVisible(), { timeout: 10_000 }).toBe(true);
+}
+
+/** A register from its home tile and a year (`index` counts from the end when negative). */
+async function openRegister(t: Service, tile: string, shell: string, index = 0, withRows = true) {
+  await tap(t, `tile-${tile}`);
+  const years = top(t).getByTestId('year-row');
+  await expect.poll(() => years.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+  await years.nth(index < 0 ? (await years.count()) + index : index).click();
+  const list = top(t).locator(`[data-screen="${shell}_sub"]`);
+  if (withRows)
+    await expect.poll(() => list.getByTestId('register-row').count(), { timeout: 10_000 }).toBe(7);
+  else
+    await expect.poll(() => list.getByTestId('register-empty').isVisible(), { timeout: 10_000 }).toBe(true);
+}
+
+async function openRecord(t: Service, tile: string, shell: string) {
+  await openRegister(t, tile, shell);
+  await top(t).locator(`[data-screen="${shell}_sub"]`).getByTestId('register-row').first().click();
+  await expect.poll(() => top(t).locator('dd').first().textContent(), { timeout: 10_000 }).not.toBe('');
+}
+
+async function openUnit(t: Service) {
+  await tap(t, 'tile-集体资产');
+  await expect.poll(() => top(t).getByTestId('unit-row').count(), { timeout: 10_000 }).toBe(4);
+}
+
 /** A row of the top screen's list by its test id and text, once the list has it. */
 async function tapRow(t: Service, testId: string, text: string) {
   const row = top(t).getByTestId(testId).filter({ hasText: text }).first();
@@ -149,6 +185,78 @@ const JOURNEYS: Journey[] = [
     },
     screen: 'imageviewer',
     modal: true,
+  },
+  // The registers and the collective assets.
+  { name: 'register years', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-资产'), screen: 'yearList' },
+  {
+    name: 'asset register with its search',
+    account: HOUSEHOLD,
+    reach: (t) => openRegister(t, '资产', 'ziChan'),
+    screen: 'ziChan',
+  },
+  {
+    name: 'contract register',
+    account: HOUSEHOLD,
+    reach: (t) => openRegister(t, '合同', 'heTong'),
+    screen: 'heTong',
+  },
+  {
+    name: 'register without records (no-data panel)',
+    account: HOUSEHOLD,
+    reach: (t) => openRegister(t, '资产', 'ziChan', -1, false),
+    screen: 'ziChan',
+  },
+  {
+    name: 'asset record',
+    account: HOUSEHOLD,
+    reach: (t) => openRecord(t, '资产', 'ziChan'),
+    screen: 'ziChan_detailPage',
+  },
+  {
+    name: 'resource record',
+    account: HOUSEHOLD,
+    reach: (t) => openRecord(t, '资源', 'ziYuan'),
+    screen: 'ziYuan_detailPage',
+  },
+  {
+    name: 'contract record',
+    account: HOUSEHOLD,
+    reach: (t) => openRecord(t, '合同', 'heTong'),
+    screen: 'heTongXinXi_detailPage',
+  },
+  { name: 'accounting units', account: HOUSEHOLD, reach: (t) => openUnit(t), screen: 'zulist' },
+  {
+    name: 'register entry of a unit',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openUnit(t);
+      await top(t).getByTestId('unit-row').last().click();
+      await expect.poll(() => top(t).getByTestId('entry-heading').textContent()).toMatch(/DJB\d+$/);
+    },
+    screen: 'jiTiZiChan',
+  },
+  {
+    name: 'town notices',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openUnit(t);
+      await top(t).getByTestId('unit-row').first().click();
+      await expect.poll(() => top(t).getByTestId('info-row').count(), { timeout: 10_000 }).toBe(7);
+    },
+    screen: 'zhenZiChanList',
+  },
+  {
+    name: 'town notice',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openUnit(t);
+      await top(t).getByTestId('unit-row').first().click();
+      const row = top(t).getByTestId('info-row').first();
+      await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true);
+      await row.click();
+      await expect.poll(() => top(t).getByTestId('detail-publisher').textContent()).toMatch(/^发布人：.+/);
+    },
+    screen: 'zhenZiChanDetail',
   },
   {
     name: 'voucher periods with a year open',
@@ -280,6 +388,68 @@ const JOURNEYS: Journey[] = [
   },
   { name: 'city map', account: CITY, reach: nothing, screen: 'dl_list' },
   { name: 'household search', account: CITY, reach: (t) => tap(t, 'choose-farmer'), screen: '' },
+  {
+    name: 'mutual-aid board, supply list',
+    account: HOUSEHOLD,
+    reach: (t) => openBoard(t),
+    screen: 'huZhuPingTai',
+  },
+  {
+    name: 'mutual-aid board, demand list',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await tap(t, 'segment-需求');
+      await expect.poll(() => top(t).getByTestId('post-row').count(), { timeout: 10_000 }).toBeGreaterThan(7);
+    },
+    screen: 'huZhuPingTai',
+  },
+  {
+    name: 'mutual-aid region picker (modal)',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await top(t).locator('[data-screen="gongying_sub"]').getByTestId('picker-district').click();
+      await t.page.locator('.van-action-sheet').waitFor({ state: 'visible' });
+    },
+    screen: 'huZhuPingTai',
+    modal: true,
+  },
+  {
+    name: 'mutual-aid publish form',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await top(t).locator('[data-screen="gongying_sub"]').getByTestId('board-publish').click();
+    },
+    screen: 'faBu',
+  },
+  {
+    name: 'mutual-aid own posts',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await tap(t, 'board-mine');
+      await expect.poll(() => top(t).getByTestId('own-row').count(), { timeout: 10_000 }).toBe(3);
+    },
+    screen: 'woDeFaBu',
+  },
+  {
+    name: 'mutual-aid rejected post',
+    account: HOUSEHOLD,
+    reach: (t) => openRejected(t),
+    screen: 'woDeFaBuDetail',
+  },
+  {
+    name: 'mutual-aid re-publish form',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openRejected(t);
+      await tap(t, 'detail-republish');
+      await expect.poll(() => top(t).getByTestId('picture-tile').count(), { timeout: 10_000 }).toBe(2);
+    },
+    screen: 'bianJi',
+  },
 ];
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -14,6 +14,7 @@ import { config, repoRoot } from '../server/config.ts';
 import { recordSignIn } from '../server/db/accounts.ts';
 import { openDb } from '../server/db/index.ts';
 import { prng } from '../server/db/ids.ts';
+import { indexRegisterNames } from '../server/db/seed-assets.ts';
 import { credentialHash } from '../server/db/passwords.ts';
 
 export const GROWTH = 100;
@@ -68,6 +69,9 @@ export function grow(db: Database.Database): void {
     copyRows(db, 'infor', ['InforGuid']);
     copyRows(db, 'govdata', ['DOCID']);
     growVouchers(db);
+    copyRows(db, 'hz_posts', ['UnitGuid']);
+    copyRows(db, 'registers', ['code']);
+    indexRegisterNames(db);
     copyRows(db, 'votes', ['UnitGuid']);
     copyRows(db, 'vote_options', ['OptionGuid', 'VoteGuid']);
     copyRows(db, 'ballots', ['VGuid', 'VoteGuid']);
@@ -269,6 +273,36 @@ export async function benchService(): Promise<number> {
         check: listed,
       },
       {
+        name: 'registerList',
+        path: api('sanzi'),
+        fields: (i) => ({
+          ...caller(wang),
+          TenantID: 't',
+          page: String(1 + (i % 20)),
+          size: '7',
+          Year: '2025',
+          type: String(1 + (i % 3)),
+          UserGuid: '',
+          dataname: '',
+        }),
+        check: listed,
+      },
+      {
+        name: 'registerSearch',
+        path: api('sanzi'),
+        fields: (i) => ({
+          ...caller(wang),
+          TenantID: 't',
+          page: String(1 + (i % 5)),
+          size: '7',
+          Year: '2025',
+          type: '1',
+          UserGuid: '',
+          dataname: '仓库',
+        }),
+        check: listed,
+      },
+      {
         name: 'policySearch',
         path: hnzc,
         fields: (i) =>
@@ -280,6 +314,18 @@ export async function benchService(): Promise<number> {
             Title: '补贴',
           }),
         check: listed,
+      },
+      {
+        name: 'mutualAidList',
+        path: hnzc,
+        fields: (i) =>
+          info('HZLB', wang, {
+            page: String(1 + (i % 3)),
+            size: '7',
+            DCode: ['', ...codes.slice(1)][i % codes.length],
+            Type: String(1 + (i % 2)),
+          }),
+        check: (r) => ['1', 'nomore', 'nodata'].includes(String(r.Status)),
       },
       {
         name: 'voteList',

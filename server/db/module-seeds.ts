@@ -4,8 +4,10 @@ import './seed-home.ts';
 import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
+import './seed-huzhu.ts';
+import './seed-finance.ts';
+import './seed-assets.ts';
 import './seed-vote.ts';
 import './seed-question.ts';
-import './seed-finance.ts';
 
 export { moduleSeeds } from './modules.ts';

@@ -7,6 +7,9 @@ import correcting from './correcting/pageTable';
 import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
+import huZhuPingTai from './correcting/huZhuPingTai/pageTable';
+import registers from './nongHu/ziChan/pageTable';
+import unitAssets from './nongHu/jiTiZiChan/pageTable';
 import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
 import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
 import caiWuGongKai from './nongHu/caiWuGongKai/pageTable';
@@ -18,6 +21,9 @@ export const tables: Readonly<Record<string, PageTable>> = {
   nongHu,
   inf_chaKan: infChaKan,
   cunGanBu,
+  'correcting/huZhuPingTai': huZhuPingTai,
+  'nongHu/ziChan': registers,
+  'nongHu/jiTiZiChan': unitAssets,
   'correcting/cunMinTouPiao': cunMinTouPiao,
   'nongHu/cunMinHuDong': cunMinHuDong,
   'nongHu/caiWuGongKai': caiWuGongKai,
