@@ -92,10 +92,10 @@ describe('vouchers of 王建国', () => {
 
     // Scroll the list a little, keeping the first voucher in view, and open it by its summary.
     const scroller = onTop(t, 'vouchers-scroller');
-    await scroller.evaluate((el) => (el.scrollTop = 40));
     // Only the summary cell responds.
     await rows(t).first().locator('td').first().click();
     expect(await layers(t)).not.toContain('pingZheng_page');
+    await scroller.evaluate((el) => (el.scrollTop = 40));
     const scrolled = await scroller.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
     await rows(t).first().getByTestId('voucher-summary').click();
