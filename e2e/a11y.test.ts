@@ -56,6 +56,28 @@ async function openGuide(t: Service) {
   await expect.poll(() => top(t).getByTestId('detail-visits').textContent()).toMatch(/^阅读量：\d+$/);
 }
 
+/** A finance period list: its tile, the year 2026 expanded, and June opened when asked. */
+async function openFinanceMonth(t: Service, caption: string, month = true) {
+  await tap(t, `tile-${caption}`);
+  const year = top(t).getByTestId('period-year').filter({ hasText: '2026年' });
+  await expect.poll(() => year.count(), { timeout: 10_000 }).toBe(1);
+  await year.click();
+  if (month)
+    await top(t)
+      .getByTestId('period-month')
+      .filter({ hasText: /^\s*6月\s*$/ })
+      .first()
+      .click();
+}
+
+async function openVoucher(t: Service) {
+  await openFinanceMonth(t, '凭证查询');
+  const summary = top(t).getByTestId('voucher-summary').first();
+  await expect.poll(() => summary.isVisible(), { timeout: 10_000 }).toBe(true);
+  await summary.click();
+  await expect.poll(() => top(t).getByTestId('voucher-line').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
 async function openBoard(t: Service) {
   await tap(t, 'tile-互助平台');
   await expect.poll(() => top(t).getByTestId('post-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -235,6 +257,47 @@ const JOURNEYS: Journey[] = [
       await expect.poll(() => top(t).getByTestId('detail-publisher').textContent()).toMatch(/^发布人：.+/);
     },
     screen: 'zhenZiChanDetail',
+  },
+  {
+    name: 'voucher periods with a year open',
+    account: HOUSEHOLD,
+    reach: (t) => openFinanceMonth(t, '凭证查询', false),
+    screen: 'pingZhengChaXun',
+  },
+  {
+    name: "a month's vouchers",
+    account: HOUSEHOLD,
+    reach: (t) => openFinanceMonth(t, '凭证查询'),
+    screen: 'chaXunLieBiao',
+  },
+  { name: 'one voucher with its lines', account: HOUSEHOLD, reach: openVoucher, screen: 'pingZheng_page' },
+  {
+    name: 'the bills of a voucher',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openVoucher(t);
+      await tap(t, 'voucher-bills');
+      await expect.poll(() => top(t).getByTestId('bill-image').count(), { timeout: 10_000 }).toBe(1);
+    },
+    screen: 'piaoJu_page',
+  },
+  {
+    name: 'balance sheet of a month',
+    account: HOUSEHOLD,
+    reach: (t) => openFinanceMonth(t, '资产负债表'),
+    screen: 'zcfzb_detail',
+  },
+  {
+    name: 'income and expenditure details of a month',
+    account: HOUSEHOLD,
+    reach: (t) => openFinanceMonth(t, '收支明细表'),
+    screen: 'shouZhiMingXi_detail',
+  },
+  {
+    name: 'trading sites',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-产权交易'),
+    screen: 'chanQuanJiaoYi',
   },
   {
     name: 'voting: votes of the village',
@@ -532,8 +595,21 @@ function textProblems(t: Service, scope: string): Promise<string[]> {
     const out: string[] = [];
     const name = (el: HTMLElement) =>
       `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 20)}"`;
+    // The nearest area that scrolls sideways by itself (a wide table), if any.
+    const sidewaysArea = (el: HTMLElement) => {
+      for (let a = el.parentElement; a && a !== layer; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && a.scrollWidth > a.clientWidth + 1)
+          return a;
+      }
+      return null;
+    };
     for (const { el, r } of texts) {
-      if (r.left < -1 || r.right > width + 1) out.push(`off the screen: ${name(el)}`);
+      if (r.left < -1 || r.right > width + 1) {
+        // Text of an area that scrolls sideways on the screen is reached by scrolling that area.
+        const b = sidewaysArea(el)?.getBoundingClientRect();
+        if (!b || b.left < -1 || b.right > width + 1) out.push(`off the screen: ${name(el)}`);
+      }
       // Cut by a clipping ancestor: the text's box reaches past it.
       for (let a = el as HTMLElement | null; a && a !== layer; a = a.parentElement) {
         const s = getComputedStyle(a);

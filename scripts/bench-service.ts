@@ -38,6 +38,26 @@ function copyRows(db: Database.Database, table: string, unique: string[], where 
   for (let k = 1; k < GROWTH; k++) insert.run({ k });
 }
 
+/** Copies of every village's vouchers and their lines under made-up village codes. */
+function growVouchers(db: Database.Database): void {
+  const { m } = db.prepare('SELECT max(PzGuid) AS m FROM fin_vouchers').get() as { m: number };
+  const vouchers = db.prepare(
+    `INSERT INTO fin_vouchers (DCode, nType, year, month, zh, rq, zy, djs)
+     SELECT DCode || '-' || @k, nType, year, month, zh, rq, zy, djs FROM fin_vouchers WHERE PzGuid <= @m`,
+  );
+  const lines = db.prepare(
+    `INSERT INTO fin_lines (PzGuid, seq, km, jf, df)
+     SELECT n.PzGuid, l.seq, l.km, l.jf, l.df FROM fin_lines l
+     JOIN fin_vouchers o ON o.PzGuid = l.PzGuid
+     JOIN fin_vouchers n ON n.DCode = o.DCode || '-' || @k AND n.year = o.year AND n.month = o.month AND n.zh = o.zh
+     WHERE o.PzGuid <= @m`,
+  );
+  for (let k = 1; k < GROWTH; k++) {
+    vouchers.run({ k, m });
+    lines.run({ k, m });
+  }
+}
+
 /** Grows a seeded database to GROWTH times its households, accounts, information and sign-ins. */
 export function grow(db: Database.Database): void {
   const rng = prng(7);
@@ -48,6 +68,7 @@ export function grow(db: Database.Database): void {
     copyRows(db, 'accounts', ['LoginName', 'hzCode', 'UnitGuid', 'BindPhone'], 'type = 0');
     copyRows(db, 'infor', ['InforGuid']);
     copyRows(db, 'govdata', ['DOCID']);
+    growVouchers(db);
     copyRows(db, 'hz_posts', ['UnitGuid']);
     copyRows(db, 'registers', ['code']);
     indexRegisterNames(db);
@@ -187,7 +208,8 @@ export async function benchService(): Promise<number> {
   const counts = db
     .prepare(
       `SELECT (SELECT count(*) FROM households) AS households, (SELECT count(*) FROM accounts) AS accounts,
-              (SELECT count(*) FROM infor) AS infor, (SELECT sum(n) FROM signin_counts) AS signins`,
+              (SELECT count(*) FROM infor) AS infor, (SELECT sum(n) FROM signin_counts) AS signins,
+              (SELECT count(*) FROM fin_vouchers) AS vouchers`,
     )
     .get() as Record<string, number>;
   db.close();
@@ -366,6 +388,32 @@ export async function benchService(): Promise<number> {
         path: api('getlogintj'),
         fields: (i) => ({ ...caller(city), DCode: codes[i % codes.length] }),
         check: (r) => r.Status === '1' && Number(r.renCi) > 0,
+      },
+      {
+        name: 'monthVouchers',
+        path: api('pz2'),
+        fields: (i) => ({
+          ...caller(wang),
+          UserGuid: '',
+          year: i % 2 ? '2026' : '2025',
+          month: String(1 + (i % 6)),
+          pzh: '',
+          nType: '01',
+        }),
+        check: (r) => r.Status === '1',
+      },
+      {
+        name: 'monthStatement',
+        path: api('cw2'),
+        fields: (i) => ({
+          ...caller(wang),
+          UserGuid: '',
+          year: '2026',
+          jd: String(4 + (i % 3)),
+          type: ['14', '15', '16'][i % 3],
+          nType: i % 2 ? '01' : '02',
+        }),
+        check: (r) => typeof r.content === 'string' && r.content.startsWith('<table><caption>'),
       },
     ];
 

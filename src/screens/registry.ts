@@ -12,6 +12,8 @@ import registers from './nongHu/ziChan/pageTable';
 import unitAssets from './nongHu/jiTiZiChan/pageTable';
 import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
 import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
+import caiWuGongKai from './nongHu/caiWuGongKai/pageTable';
+import chanQuanJiaoYi from './nongHu/chanQuanJiaoYi/pageTable';
 
 export const tables: Readonly<Record<string, PageTable>> = {
   '.': top,
@@ -24,6 +26,8 @@ export const tables: Readonly<Record<string, PageTable>> = {
   'nongHu/jiTiZiChan': unitAssets,
   'correcting/cunMinTouPiao': cunMinTouPiao,
   'nongHu/cunMinHuDong': cunMinHuDong,
+  'nongHu/caiWuGongKai': caiWuGongKai,
+  'nongHu/chanQuanJiaoYi': chanQuanJiaoYi,
 };
 
 /** Joins tables; a page named in two tables is a fault of the build, not a choice of one. */

@@ -29,6 +29,7 @@ export const defaults: Settings = {
   // Empty: the built-in texts of settings/content.ts, loaded only by the screens that show them.
   aboutText: '',
   privacyText: '',
+  // Empty: the built-in links of settings/tradingLinks.ts, loaded only by the screen that lists them.
   tradingLinks: [],
   govNewsPublisher: '青岚市人民政府办公室',
   loanProductName: '青岚农商银行·丰收贷',
