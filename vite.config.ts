@@ -161,7 +161,10 @@ function precompress(): Plugin {
   };
 }
 
-/** Names the launch chunk for every module the entry module reaches through static imports. */
+/**
+ * Names the launch chunk for every module the entry module reaches through static imports. The entry
+ * module itself stays in the page's entry chunk, which then imports the launch chunk.
+ */
 function launchModules(entry: string): CodeSplittingNameFunction {
   let launch: Set<string> | undefined;
   return (id, ctx) => {
@@ -174,7 +177,7 @@ function launchModules(entry: string): CodeSplittingNameFunction {
         queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
       }
     }
-    return launch.has(id) ? 'launch' : null;
+    return id !== entry && launch.has(id) ? 'launch' : null;
   };
 }
 
