@@ -3,6 +3,7 @@
 
 import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
+import { startupTexts } from './startup';
 
 /**
  * The exchanges and the routing after a tap on "登录": fetched once the login button shows (see
@@ -97,8 +98,15 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
     if (signingIn) return;
     signingIn = true;
     try {
-      const { signInExchange } = await loadSignInExchange();
-      await signInExchange(ctx, state, askToFix).signIn(state.username, state.password);
+      let exchange: Awaited<ReturnType<typeof loadSignInExchange>>;
+      try {
+        exchange = await loadSignInExchange();
+      } catch {
+        // Its code could not be fetched, so neither can the service be reached; a later tap tries again.
+        platform.ui.toast(startupTexts.bootstrapFailed);
+        return;
+      }
+      await exchange.signInExchange(ctx, state, askToFix).signIn(state.username, state.password);
     } finally {
       signingIn = false;
     }
