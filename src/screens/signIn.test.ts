@@ -329,9 +329,12 @@ function md5hex(s: string) {
 
 describe('sign-in code not fetched', () => {
   it('says the connection failed, sends nothing, and a later tap signs in', async () => {
-    const { p, screen, started } = setup((p) => {
-      bootstrapOk()(p);
-      version({ Status: 1, wgtPath: 'noneed' })(p);
+    // A fresh module graph: this screen has not fetched the sign-in code before.
+    vi.resetModules();
+    const fresh = await import('./shared/launchTesting');
+    const { p, screen, started } = fresh.setup((p) => {
+      fresh.bootstrapOk()(p);
+      fresh.version({ Status: 1, wgtPath: 'noneed' })(p);
       p.http.main('getloginname', { Status: '-1' });
       p.http.main('gethzcode', { hzCode: 'HZ-1' });
       p.http.main('authuser', { Status: '-1' });

@@ -9,7 +9,13 @@ import { startupTexts } from './startup';
  * The exchanges and the routing after a tap on "登录": fetched once the login button shows (see
  * afterLaunch), so they weigh nothing on the launch.
  */
-export const loadSignInExchange = () => import('./signInExchange');
+export function loadSignInExchange(): Promise<SignInExchange> {
+  return import('./signInExchange').then((m) => (exchangeModule = m));
+}
+
+type SignInExchange = typeof import('./signInExchange');
+/** Once fetched, a tap sends its first request at once, as if the code had been there all along. */
+let exchangeModule: SignInExchange | undefined;
 
 export const signInTexts = {
   emptyUser: '请填写用户名！',
@@ -98,9 +104,9 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
     if (signingIn) return;
     signingIn = true;
     try {
-      let exchange: Awaited<ReturnType<typeof loadSignInExchange>>;
+      let exchange = exchangeModule;
       try {
-        exchange = await loadSignInExchange();
+        exchange ??= await loadSignInExchange();
       } catch {
         // Its code could not be fetched, so neither can the service be reached; a later tap tries again.
         platform.ui.toast(startupTexts.bootstrapFailed);
