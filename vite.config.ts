@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { CodeSplittingNameFunction } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -160,6 +161,26 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Names the launch chunk for every module the entry module reaches through static imports. The entry
+ * module itself stays in the page's entry chunk, which then imports the launch chunk.
+ */
+function launchModules(entry: string): CodeSplittingNameFunction {
+  let launch: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!launch) {
+      launch = new Set();
+      const queue = [entry];
+      for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+        if (launch.has(next)) continue;
+        launch.add(next);
+        queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return id !== entry && launch.has(id) ? 'launch' : null;
+  };
+}
+
 export default defineConfig({
   plugins: [
     devKeyGuard(loadOverride),
@@ -188,9 +209,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Only the UI kit moves into the groups; Vue stays in the entry.
+          // A group takes only the modules it names, not everything they import.
           includeDependenciesRecursively: false,
           groups: [
+            // What the launch page imports statically, Vue included, in one file: modules it shares
+            // with later chunks would otherwise each become a small chunk of their own.
+            { name: launchModules(resolve(root, 'src/main.ts')), debugName: 'launch', priority: 20 },
             // The UI kit in one file rather than a wave of small shared chunks.
             { name: 'vant', test: /[\\/]node_modules[\\/](vant|@vant)[\\/]/, priority: 10 },
           ],

@@ -4,11 +4,12 @@
 import type { Platform } from './platform/types';
 import type { PageLookup } from './screens/lookup';
 import { loadCredentialHash } from './core/login';
+import { loadSignInExchange } from './screens/signIn';
 import { districtPage } from './core/levels';
 import { settings } from './settings';
 import { registerWorker, workerSupported } from './platform/web/package-worker';
 
-/** The screens a sign-in can lead to: their code is fetched while the person types. */
+/** The screens a sign-in can lead to: their code, and the sign-in's own, is fetched while the person types. */
 const AFTER_SIGN_IN = [
   'index_nh3',
   'editTelephoneNum',
@@ -24,7 +25,7 @@ async function preloadAfterSignIn(pages: PageLookup) {
   const names = [...AFTER_SIGN_IN, ...(first ? [districtPage(first.code)] : [])];
   const views = names.map((name) => pages(name)?.view()).filter((p) => p !== undefined);
   // A failed fetch is tried again when the screen opens.
-  await Promise.allSettled([...views, loadCredentialHash()]);
+  await Promise.allSettled([...views, loadSignInExchange(), loadCredentialHash()]);
 }
 
 export function afterLaunch(platform: Platform, pages: PageLookup) {

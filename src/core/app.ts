@@ -2,7 +2,7 @@
 // credential hash, which lives only in the protected store.
 
 import type { Platform } from '@/platform/types';
-import { login, type LoginOutcome, type LoginRecord } from './login';
+import type { LoginOutcome, LoginRecord } from './login';
 
 /** The plain keys of the store. */
 export const STORE_KEYS = {
@@ -200,7 +200,9 @@ function createApp(platform: Platform): App {
       const url = store.getItem(STORE_KEYS.remoteURL);
       return url === null ? undefined : url.slice(0, -9);
     },
-    login: (record, isHash, clearFirst, keepName) => login(platform, record, isHash, clearFirst, keepName),
+    // Loaded on first use: the launch screen fetches it with the sign-in exchanges.
+    login: (record, isHash, clearFirst, keepName) =>
+      import('./login').then((m) => m.login(platform, record, isHash, clearFirst, keepName)),
   };
   return app;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply, settle, type FakePlatform } from '@/platform/fake';
 import { createHash } from 'node:crypto';
 import { credentialHash } from '@/core/credential';
@@ -326,3 +326,37 @@ describe('credentialHash', () => {
 function md5hex(s: string) {
   return createHash('md5').update(Buffer.from(s, 'utf8')).digest('hex');
 }
+
+describe('sign-in code not fetched', () => {
+  it('says the connection failed, sends nothing, and a later tap signs in', async () => {
+    // A fresh module graph: this screen has not fetched the sign-in code before.
+    vi.resetModules();
+    const fresh = await import('./shared/launchTesting');
+    const { p, screen, started } = fresh.setup((p) => {
+      fresh.bootstrapOk()(p);
+      fresh.version({ Status: 1, wgtPath: 'noneed' })(p);
+      p.http.main('getloginname', { Status: '-1' });
+      p.http.main('gethzcode', { hzCode: 'HZ-1' });
+      p.http.main('authuser', { Status: '-1' });
+    });
+    await started;
+    screen.inputUsername('660102196805120017');
+    screen.inputPassword('Demo2026');
+    vi.doMock('./signInExchange', () => {
+      throw new Error('fetch failed');
+    });
+    try {
+      await screen.tapLogin();
+    } finally {
+      vi.doUnmock('./signInExchange');
+    }
+    expect(p.ui.toasts.at(-1)).toEqual({ text: '连接失败，请检查网络' });
+    expect(p.http.requests).toHaveLength(2);
+    await screen.tapLogin();
+    expect(p.http.requests.slice(2).map((r) => r.url.split('method=')[1])).toEqual([
+      'getloginname',
+      'gethzcode',
+      'authuser',
+    ]);
+  });
+});

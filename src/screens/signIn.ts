@@ -1,12 +1,21 @@
-// Sign-in on the launch screen: the remembered login, the form, the three sign-in exchanges and the
-// routing of the account level to its entry screen.
+// Sign-in on the launch screen: the remembered login and the form; the three sign-in exchanges and
+// the routing of the account level to its entry screen are in signInExchange.ts.
 
 import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
-import { gatewayOf, statusOf, text } from '@/core/gateway';
-import { credentialHash, loginTexts } from '@/core/login';
-import { entryParams, entryScreen, levelOf } from '@/core/levels';
 import { startupTexts } from './startup';
+
+/**
+ * The exchanges and the routing after a tap on "登录": fetched once the login button shows (see
+ * afterLaunch), so they weigh nothing on the launch.
+ */
+export function loadSignInExchange(): Promise<SignInExchange> {
+  return import('./signInExchange').then((m) => (exchangeModule = m));
+}
+
+type SignInExchange = typeof import('./signInExchange');
+/** Once fetched, a tap sends its first request at once, as if the code had been there all along. */
+let exchangeModule: SignInExchange | undefined;
 
 export const signInTexts = {
   emptyUser: '请填写用户名！',
@@ -33,8 +42,7 @@ export type SignInState = ReturnType<typeof signInState>;
 export function createSignIn(ctx: ScreenContext, state: SignInState) {
   const { platform } = ctx;
   const app = appOf(platform);
-  const gateway = gatewayOf(platform);
-  const texts = { ...startupTexts, ...signInTexts };
+  const texts = signInTexts;
 
   function restoreRememberedLogin() {
     const user = app.getUser();
@@ -96,70 +104,18 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
     if (signingIn) return;
     signingIn = true;
     try {
-      await signIn(state.username, state.password);
+      let exchange = exchangeModule;
+      try {
+        exchange ??= await loadSignInExchange();
+      } catch {
+        // Its code could not be fetched, so neither can the service be reached; a later tap tries again.
+        platform.ui.toast(startupTexts.bootstrapFailed);
+        return;
+      }
+      await exchange.signInExchange(ctx, state, askToFix).signIn(state.username, state.password);
     } finally {
       signingIn = false;
     }
-  }
-
-  async function signIn(typed: string, password: string) {
-    const lookup = await gateway.main('getloginname', { phone: typed });
-    if (lookup.kind === 'failure') return lookupFailed(lookup.failure);
-    const found =
-      lookup.kind === 'record' && ['0', '1'].includes(statusOf(lookup.record)) ? lookup.record : undefined;
-    const loginName = found ? text(found, 'LoginName') : typed;
-    app.set('loginusername', typed);
-
-    const code = await gateway.main('gethzcode', { rcode: loginName });
-    if (code.kind === 'failure') return lookupFailed(code.failure);
-    const account = code.kind === 'record' ? text(code.record, 'hzCode') : '';
-
-    platform.device.hideKeyboard();
-    // Only the hash still stored as the remembered login goes unchanged: a refused sign-in forgets it.
-    const remembered =
-      state.rememberedHash !== '' &&
-      password === state.rememberedHash &&
-      app.getUser().md5password === password;
-    const hash = account === '' ? '' : remembered ? password : await credentialHash(account, password);
-    platform.ui.waiting.show(texts.signingIn);
-    const savedSettings = app.getSettings();
-    const outcome = await app.login({ account, password: hash, loginName }, true, false, loginName);
-
-    platform.device.hideKeyboard();
-    platform.ui.waiting.close();
-    if (outcome.error === loginTexts.refused) {
-      state.rememberedHash = '';
-      return askToFix('password', outcome.error);
-    }
-    if (outcome.error) {
-      platform.ui.toast(outcome.error, { position: 'middle' });
-      return;
-    }
-    app.setSettings(savedSettings);
-    app.set('username', loginName);
-    state.username = '';
-    state.password = '';
-    state.rememberedHash = '';
-    toMain(outcome.type);
-  }
-
-  function lookupFailed(kind: 'timeout' | 'other') {
-    platform.ui.toast(kind === 'timeout' ? texts.bootstrapTimeout : texts.bootstrapFailed);
-  }
-
-  /** Route an account level to its entry screen. */
-  function toMain(level: string | undefined) {
-    const type = !level || level === '0' ? '0' : level;
-    app.set('type', type);
-    const params = entryParams(type, app.get('DCode'));
-    const entry = entryScreen(levelOf(type), app.getUser().UName);
-    if (entry === undefined) {
-      platform.ui.toast(texts.noDistrictMap);
-      return;
-    }
-    // A new session: no screen of an earlier one may stay open (nor be brought forward as it was).
-    platform.stack.closeAllExcept([ctx.self.identity]);
-    platform.stack.open(entry.page, params, { identity: entry.identity });
   }
 
   return {
@@ -172,6 +128,5 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
     openPolicyLibrary,
     openForgotPassword,
     tapLogin,
-    toMain,
   };
 }
