@@ -59,7 +59,9 @@ export function page(frame: PageFrame, base: string): string {
         </nav>
         <form method="post" action="${base}logout" class="inline">
           <input type="hidden" name="csrf" value="${frame.who.csrf}" />
-          <span>${frame.who.name}（${frame.who.region}）</span>
+          <span
+            >${frame.who.name === frame.who.region ? frame.who.name : `${frame.who.name}（${frame.who.region}）`}</span
+          >
           <button type="submit">退出</button>
         </form>`
     : '';
@@ -77,6 +79,7 @@ export function page(frame: PageFrame, base: string): string {
       <meta name="viewport" content="width=device-width, initial-scale=1" />
       <title>${frame.title} - 村务后台</title>
       <link rel="stylesheet" href="${base}style.css" />
+      <link rel="icon" href="${base}icon.svg" type="image/svg+xml" />
     </head>
     <body>
       <header>
@@ -90,6 +93,8 @@ export function page(frame: PageFrame, base: string): string {
     </body>
   </html>`}`;
 }
+
+export const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="6" fill="#0b5cad"/><path d="M8 22V12l8-5 8 5v10h-5v-6h-6v6z" fill="#fff"/></svg>`;
 
 export const STYLE = `
 :root { --fg: #1f2329; --muted: #4e5969; --line: #d0d5dd; --accent: #0b5cad; --bad: #b42318; --good: #067647; }
@@ -107,6 +112,8 @@ button.danger { background: var(--bad); border-color: var(--bad); }
 main { max-width: 60rem; margin: 0 auto; padding: 1rem; }
 h1 { font-size: 1.5rem; margin: 0.5rem 0 1rem; }
 h2 { font-size: 1.2rem; margin: 0 0 0.5rem; }
+summary { min-height: 44px; display: flex; align-items: center; cursor: pointer; }
+summary h2 { margin: 0; }
 .notice { padding: 0.75rem 1rem; border-radius: 6px; background: #ecfdf3; color: var(--good); }
 .notice.error { background: #fef3f2; color: var(--bad); }
 .card { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 1rem; margin-bottom: 1rem; }

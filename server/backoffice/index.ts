@@ -10,7 +10,7 @@ import { credentialHash } from '../db/passwords.ts';
 import { DEFAULT_LIMITS, RateLimiter, type AbuseLimits } from '../limits.ts';
 import { checkPassword, isLocked } from '../modules/auth.ts';
 import { ownRegion } from '../scope.ts';
-import { html, page, STYLE } from './html.ts';
+import { html, ICON, page, STYLE } from './html.ts';
 import { BASE, type Fields, type Office, type Outcome, type Section } from './router.ts';
 import { questionSection } from './questions.ts';
 import { voteSection } from './votes.ts';
@@ -170,6 +170,10 @@ export function registerBackOfficeRoutes(app: FastifyInstance, deps: BackOfficeD
 
   app.get(BASE + 'style.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLE),
+  );
+
+  app.get(BASE + 'icon.svg', async (_request, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'no-cache').send(ICON),
   );
 
   app.get(BASE, async (request, reply) => {

@@ -85,59 +85,62 @@ export function ballotCounts(
   return { counts, ballots: n };
 }
 
-function createForm(office: Office, f: Fields): Markup {
+/** The form opens by itself when it comes back with an error. */
+function createForm(office: Office, f: Fields, open: boolean): Markup {
   const checked = (name: string) => (f[name] === '1' ? html`checked` : '');
   const text = (name: string, caption: string, max = MAX_VOTE_TEXT) =>
     html`<label for="vote-${name}">${caption}</label>
       <input id="vote-${name}" name="${name}" type="text" maxlength="${max}" value="${f[name] ?? ''}" />`;
-  return html`<form method="post" action="${BASE}votes/create" class="card" id="vote-form">
-    <h2>发布投票</h2>
-    <input type="hidden" name="csrf" value="${office.csrf}" />
-    <label for="vote-DCode">村</label>
-    <select id="vote-DCode" name="DCode">
-      ${villagesOf(office).map(
-        (v) =>
-          html`<option value="${v.DCode}" ${f.DCode === v.DCode ? html`selected` : ''}>${v.DName}</option>`,
-      )}
-    </select>
-    ${text('voteTitle', '标题', MAX_VOTE_TITLE)} ${text('PYSX', '投票说明')}
-    <label for="vote-options">选项（每行一个）</label>
-    <textarea id="vote-options" name="options">${f.options ?? ''}</textarea>
-    <label for="vote-voteType">投票方式</label>
-    <select id="vote-voteType" name="voteType">
-      ${VOTE_TYPES.map(
-        ([v, caption]) =>
-          html`<option value="${v}" ${f.voteType === v ? html`selected` : ''}>${caption}</option>`,
-      )}
-    </select>
-    <label for="vote-selNum">多选时最多可选项数</label>
-    <input
-      id="vote-selNum"
-      name="selNum"
-      type="number"
-      min="1"
-      max="${MAX_OPTIONS + 1}"
-      value="${f.selNum ?? '1'}"
-    />
-    <label class="check"
-      ><input
-        type="checkbox"
-        name="IsOther"
-        value="1"
-        ${checked('IsOther')}
-      />增加“其他”选项（可填写意见）</label
-    >
-    ${text('remark', '问题一（可不填）')} ${text('remark2', '问题二（可不填）')}
-    ${text('remark3', '问题三（可不填）')}
-    <label for="vote-StartTime">开始日期</label>
-    <input id="vote-StartTime" name="StartTime" type="date" value="${f.StartTime ?? today(office)}" />
-    <label for="vote-EndTime">截止日期</label>
-    <input id="vote-EndTime" name="EndTime" type="date" value="${f.EndTime ?? ''}" />
-    <label class="check"
-      ><input type="checkbox" name="IsPublic" value="1" ${checked('IsPublic')} />公开投票结果</label
-    >
-    <div class="actions"><button type="submit">发布投票</button></div>
-  </form>`;
+  return html`<details class="card" ${open ? html`open` : ''}>
+    <summary><h2 class="inline">发布投票</h2></summary>
+    <form method="post" action="${BASE}votes/create" id="vote-form">
+      <input type="hidden" name="csrf" value="${office.csrf}" />
+      <label for="vote-DCode">村</label>
+      <select id="vote-DCode" name="DCode">
+        ${villagesOf(office).map(
+          (v) =>
+            html`<option value="${v.DCode}" ${f.DCode === v.DCode ? html`selected` : ''}>${v.DName}</option>`,
+        )}
+      </select>
+      ${text('voteTitle', '标题', MAX_VOTE_TITLE)} ${text('PYSX', '投票说明')}
+      <label for="vote-options">选项（每行一个）</label>
+      <textarea id="vote-options" name="options">${f.options ?? ''}</textarea>
+      <label for="vote-voteType">投票方式</label>
+      <select id="vote-voteType" name="voteType">
+        ${VOTE_TYPES.map(
+          ([v, caption]) =>
+            html`<option value="${v}" ${f.voteType === v ? html`selected` : ''}>${caption}</option>`,
+        )}
+      </select>
+      <label for="vote-selNum">多选时最多可选项数</label>
+      <input
+        id="vote-selNum"
+        name="selNum"
+        type="number"
+        min="1"
+        max="${MAX_OPTIONS + 1}"
+        value="${f.selNum ?? '1'}"
+      />
+      <label class="check"
+        ><input
+          type="checkbox"
+          name="IsOther"
+          value="1"
+          ${checked('IsOther')}
+        />增加“其他”选项（可填写意见）</label
+      >
+      ${text('remark', '问题一（可不填）')} ${text('remark2', '问题二（可不填）')}
+      ${text('remark3', '问题三（可不填）')}
+      <label for="vote-StartTime">开始日期</label>
+      <input id="vote-StartTime" name="StartTime" type="date" value="${f.StartTime ?? today(office)}" />
+      <label for="vote-EndTime">截止日期</label>
+      <input id="vote-EndTime" name="EndTime" type="date" value="${f.EndTime ?? ''}" />
+      <label class="check"
+        ><input type="checkbox" name="IsPublic" value="1" ${checked('IsPublic')} />公开投票结果</label
+      >
+      <div class="actions"><button type="submit">发布投票</button></div>
+    </form>
+  </details>`;
 }
 
 function listPage(office: Office, query: Fields, form: Fields, error?: string): Outcome {
@@ -154,7 +157,7 @@ function listPage(office: Office, query: Fields, form: Fields, error?: string): 
     .all(from, to, VOTES_PER_PAGE + 1, (n - 1) * VOTES_PER_PAGE) as VoteRow[];
   const more = rows.length > VOTES_PER_PAGE;
   const day = today(office);
-  const body = html`${createForm(office, form)}
+  const body = html`${createForm(office, form, error !== undefined)}
     ${rows.slice(0, VOTES_PER_PAGE).map((v) => {
       const { counts, ballots } = ballotCounts(office.db, v);
       const open = v.EndTime.slice(0, 10) >= day;
