@@ -4,7 +4,8 @@
 //
 // JOURNEYS: one row per screen state.
 //   name    what the row shows, used as the test's name
-//   account the demo account signed in first, or undefined to start at the launch screen
+//   account the demo account signed in first (DEMO in the journey helper), or undefined to start at
+//           the launch screen
 //   reach   the taps from the account's first screen (or the launch screen) to the state
 //   screen  the `data-screen` identity of the top screen once there
 // A new screen adds its row; nothing else in this file needs to change.
@@ -12,24 +13,40 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import type { DemoAccount } from '../server/db/demo-accounts.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import {
+  DEMO,
+  still,
+  onTop,
+  openLogin,
+  signIn,
+  top,
+  typeAndLogin,
+  waitForScreen,
+} from './harness/journey.ts';
 
 interface Journey {
   name: string;
-  account?: string;
+  account?: DemoAccount;
   reach: (t: Service) => Promise<void>;
   screen: string;
   /** A modal overlay is open over the screen. */
   modal?: boolean;
 }
 
-const HOUSEHOLD = '660102196805120017';
-const CITY = 'shi_qinglan';
+const HOUSEHOLD = DEMO.wang;
+const CITY = DEMO.city;
 
-const top = (t: Service) => t.page.locator('.hjt-layer:not([aria-hidden="true"])');
-const tap = (t: Service, testId: string) => top(t).getByTestId(testId).click();
+const tap = (t: Service, testId: string) => onTop(t, testId).click();
 const tapButton = (t: Service, name: string) => top(t).getByRole('button', { name }).first().click();
 const nothing = async () => {};
+
+/** An entry of the personal centre, from the farmer home. */
+const fromPersonalCentre = (entry: string) => async (t: Service) => {
+  await tap(t, 'home-person');
+  await tap(t, entry);
+};
 
 async function openGuide(t: Service) {
   await tap(t, 'tile-办事指南');
@@ -59,46 +76,26 @@ const JOURNEYS: Journey[] = [
   {
     name: 'password change',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-pwdEdit');
-    },
+    reach: fromPersonalCentre('wode-pwdEdit'),
     screen: 'pwdEdit',
   },
   {
     name: 'phone change',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-editTelephoneNum');
-    },
+    reach: fromPersonalCentre('wode-editTelephoneNum'),
     screen: 'editTelephoneNum',
   },
-  {
-    name: 'share code',
-    account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-erweima');
-    },
-    screen: 'erweima',
-  },
+  { name: 'share code', account: HOUSEHOLD, reach: fromPersonalCentre('wode-erweima'), screen: 'erweima' },
   {
     name: 'about us',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-guanYuWoMen');
-    },
+    reach: fromPersonalCentre('wode-guanYuWoMen'),
     screen: 'guanYuWoMen',
   },
   {
     name: 'version information',
     account: HOUSEHOLD,
-    reach: async (t) => {
-      await tap(t, 'home-person');
-      await tap(t, 'wode-AppVersion');
-    },
+    reach: fromPersonalCentre('wode-AppVersion'),
     screen: 'AppVersion',
   },
   { name: 'government news list', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-政务要闻'), screen: '' },
@@ -124,7 +121,7 @@ const JOURNEYS: Journey[] = [
     reach: async (t) => {
       await openGuide(t);
       await top(t).getByRole('link', { name: '办事流程图.png' }).click();
-      await expect.poll(() => top(t).getAttribute('data-screen')).toBe('imageviewer');
+      await waitForScreen(t, 'imageviewer');
       await tap(t, 'imageviewer-picture');
       await t.page.locator('.van-image-preview').waitFor({ state: 'visible' });
     },
@@ -212,24 +209,21 @@ const JOURNEYS: Journey[] = [
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 async function reachJourney(t: Service, j: Journey) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
+  if (j.account) await signIn(t, j.account);
+  else await openLogin(t);
   await t.settled();
-  if (j.account) {
-    await t.page.getByTestId('input-user').fill(j.account);
-    await t.page.getByTestId('input-password').fill('Demo2026');
-    await t.page.getByTestId('btn-login').click();
-    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).not.toBe('login2');
-  }
   const before = await top(t).getAttribute('data-id');
   await j.reach(t);
   if (j.reach !== nothing)
     await expect.poll(() => top(t).getAttribute('data-id'), { timeout: 10_000 }).not.toBe(before);
-  if (j.screen) await expect.poll(() => top(t).getAttribute('data-screen')).toBe(j.screen);
+  if (j.screen) await waitForScreen(t, j.screen);
   await expect.poll(() => t.page.getByTestId('waiting').isVisible(), { timeout: 10_000 }).toBe(false);
   await t.settled(10_000);
   // Pictures and late rows have landed.
-  await t.page.waitForTimeout(300);
+  await expect
+    .poll(() => t.page.evaluate(() => [...document.images].every((i) => i.complete)), { timeout: 10_000 })
+    .toBe(true);
+  await still(t);
 }
 
 interface Finding {
@@ -421,21 +415,14 @@ describe('accessibility sweep', () => {
 describe('announcements, focus, large text, modals and motion', () => {
   const t = useService();
 
-  async function signInAs(user: string, password = 'Demo2026') {
-    await t.page.goto('/');
-    await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
-    await t.settled();
-    await t.page.getByTestId('input-user').fill(user);
-    await t.page.getByTestId('input-password').fill(password);
-    await t.page.getByTestId('btn-login').click();
-  }
-
   const rootSize = () =>
     t.page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
   const focusedId = () => t.page.evaluate(() => document.activeElement?.id ?? '');
 
   it('a wrong password is read out at once and the focus is back in the password box', async () => {
-    await signInAs(HOUSEHOLD, 'wrong-one');
+    await openLogin(t);
+    await t.settled();
+    await typeAndLogin(t, HOUSEHOLD.loginName, 'wrong-one');
     await expect.poll(() => t.page.getByTestId('live-assertive').textContent()).toContain('用户名或密码错误');
     expect(await t.page.getByTestId('live-assertive').getAttribute('aria-live')).toBe('assertive');
     await expect.poll(focusedId).toBe('login-password');
@@ -446,8 +433,7 @@ describe('announcements, focus, large text, modals and motion', () => {
   });
 
   it('"大字模式" enlarges every text by a step and survives a restart', async () => {
-    await signInAs(HOUSEHOLD);
-    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    await signIn(t, HOUSEHOLD);
     const normal = await rootSize();
     await tap(t, 'home-person');
     const toggle = top(t).getByTestId('wode-large-text');
@@ -458,10 +444,8 @@ describe('announcements, focus, large text, modals and motion', () => {
     await expect.poll(() => t.page.getByTestId('btn-login').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await rootSize()).toBe(normal * 1.25);
     await t.settled();
-    await t.page.getByTestId('input-user').fill(HOUSEHOLD);
-    await t.page.getByTestId('input-password').fill('Demo2026');
-    await t.page.getByTestId('btn-login').click();
-    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    await typeAndLogin(t, HOUSEHOLD.loginName, HOUSEHOLD.password);
+    await waitForScreen(t, 'index_nh3');
     await tap(t, 'home-person');
     expect(await top(t).getByTestId('wode-large-text').isChecked()).toBe(true);
     await top(t).getByTestId('wode-large-text').uncheck();
@@ -469,8 +453,7 @@ describe('announcements, focus, large text, modals and motion', () => {
   });
 
   it('the picture preview shuts the screen beneath and gives the focus back when it closes', async () => {
-    await signInAs(HOUSEHOLD);
-    await expect.poll(() => top(t).getAttribute('data-screen'), { timeout: 10_000 }).toBe('index_nh3');
+    await signIn(t, HOUSEHOLD);
     await openGuide(t);
     await top(t).getByRole('link', { name: '办事流程图.png' }).click();
     await expect.poll(() => t.page.title()).toBe('图片预览');
@@ -501,20 +484,28 @@ describe('announcements, focus, large text, modals and motion', () => {
       );
 
   it('the slider stands still while paused, and without a pause control under reduced motion', async () => {
-    await signInAs(HOUSEHOLD);
+    // On the page clock, so that six seconds of the slider pass at once.
+    await t.page.clock.install();
+    await signIn(t, HOUSEHOLD);
     await expect.poll(() => top(t).getByTestId('home-slide').count()).toBe(4);
     const pause = top(t).getByTestId('home-slides-pause');
     await pause.click();
     expect(await pause.getAttribute('aria-pressed')).toBe('true');
     await pause.blur();
-    await t.page.waitForTimeout(6000);
+    await t.page.clock.runFor(6000);
     expect(await activeSlide()).toBe(0);
 
     await pause.click();
     expect(await pause.getAttribute('aria-pressed')).toBe('false');
     await t.page.emulateMedia({ reducedMotion: 'reduce' });
     await expect.poll(() => pause.count()).toBe(0);
-    await t.page.waitForTimeout(6000);
+    await t.page.clock.runFor(6000);
     expect(await activeSlide()).toBe(0);
-  }, 40_000);
+
+    // Left to itself the slider does move on that clock.
+    await t.page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(() => pause.count()).toBe(1);
+    await t.page.clock.runFor(6000);
+    await expect.poll(activeSlide).not.toBe(0);
+  });
 });

@@ -7,8 +7,10 @@ import {
   drained,
   openTile as openScreen,
   screen,
+  scroller,
   sentInfo,
   signIn as signInAs,
+  wheel,
 } from './harness/journey.ts';
 
 const titleOf = (t: Service, identity: string) => screen(t, identity).locator('h1').first();
@@ -30,12 +32,7 @@ async function openTile(t: Service, caption: string, shell: string, sub: string)
 }
 
 /** Scrolls the list towards its end, as a finger pulling up does. */
-async function pullUp(t: Service, sub: string) {
-  const scroller = screen(t, sub).locator('[data-list-scroller]');
-  const box = (await scroller.boundingBox())!;
-  await t.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await t.page.mouse.wheel(0, 4000);
-}
+const pullUp = (t: Service, sub: string) => wheel(t, scroller(t, sub));
 
 function newestTitles(t: Service, where: string, args: unknown[], n = 7): string[] {
   return (

@@ -13,11 +13,14 @@ import type { DemoAccount } from '../server/db/demo-accounts.ts';
 import { useService, type Service } from './harness/fixtures.ts';
 import {
   DEMO,
+  drag,
   openLogin,
   openTile,
   screen,
+  scroller,
   sentInfo as sent,
   signIn as signInAs,
+  wheel,
 } from './harness/journey.ts';
 
 const titleOf = (t: Service, shell: string) => screen(t, shell).locator('h1').first();
@@ -38,19 +41,6 @@ const columnNames = (t: Service, prefix: string, limit: number) =>
       )
       .all(prefix.length + 3, prefix.length, prefix, limit) as { ClassName: string }[]
   ).map((r) => r.ClassName);
-
-/** A finger drawn straight down over the element (the pull-down gesture). */
-async function pullDown(t: Service, target: Locator) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await t.context.newCDPSession(t.page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 10);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 10 + i * 20);
-  await touch('touchEnd');
-  await cdp.detach();
-}
 
 describe('policy library', () => {
   const t = useService();
@@ -108,9 +98,7 @@ describe('policy library', () => {
 
     // Pulling up loads the rest; then the list has ended.
     const scroller = list.locator('[data-list-scroller]');
-    const box = (await scroller.boundingBox())!;
-    await t.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await t.page.mouse.wheel(0, 3000);
+    await wheel(t, scroller, 3000);
     await expect.poll(() => documents.count(), { timeout: 5000 }).toBe(LONG_CATEGORY_SIZE);
     await expect.poll(() => list.getByTestId('list-pull-up').textContent()).toBe('没有更多数据了');
     expect(sent(t, 'InforList_Browse').map((f) => Object.fromEntries(f).page)).toEqual(['1', '2']);
@@ -187,7 +175,7 @@ describe('policy library', () => {
     expect(await screen(t, 'inf_list_yearSub').getByTestId('column-row').count()).toBe(0);
 
     await t.clearFaults();
-    await pullDown(t, screen(t, 'inf_list_yearSub').locator('[data-list-scroller]'));
+    await drag(t, scroller(t, 'inf_list_yearSub'), 240);
     await expect
       .poll(() => rowTexts(screen(t, 'inf_list_yearSub').getByTestId('column-row')), { timeout: 5000 })
       .toEqual(POLICY_YEARS.slice(0, 7).map((y) => String(y.year)));

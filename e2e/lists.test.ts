@@ -3,26 +3,26 @@
 // own loading caption only, a fresh page count per search, and a closed list's wait released.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import type { DemoAccount } from '../server/db/demo-accounts.ts';
 import { CHANNEL_SIZES } from '../server/db/seed-info.ts';
 import { useService, type Service } from './harness/fixtures.ts';
-import { waitForScreen } from './harness/journey.ts';
+import {
+  DEMO,
+  drag,
+  screen,
+  scroller as scrollerOf,
+  signIn as signInAs,
+  top,
+  waitForScreen,
+  wheel,
+} from './harness/journey.ts';
 
-const WANG = { user: '660102196805120017', password: 'Demo2026' };
 const WANG_ROW = '王建国(660102********0017)';
 
-const screen = (t: Service, identity: string) => t.page.locator(`[data-screen="${identity}"]`);
-const top = (t: Service) => t.page.locator('.hjt-layer:not([aria-hidden="true"])');
-const topScreen = (t: Service) => top(t).getAttribute('data-screen');
-const scrollerOf = (t: Service, sub: string) => screen(t, sub).locator('[data-list-scroller]');
-
-async function signIn(t: Service, user: string, password: string, landing: string) {
+/** Signed in on the page clock, so that the gesture delays can be run out at once. */
+async function signIn(t: Service, who: DemoAccount) {
   await t.page.clock.install();
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-  await t.page.getByTestId('input-user').fill(user);
-  await t.page.getByTestId('input-password').fill(password);
-  await t.page.getByTestId('btn-login').click();
-  await expect.poll(() => topScreen(t)).toBe(landing);
+  await signInAs(t, who);
 }
 
 /** Lets every gesture delay run out, then waits for what they sent. */
@@ -58,30 +58,6 @@ function pagesSent(t: Service, method: string, extra = 'page'): string[] {
     );
 }
 
-/** One finger drawn over the list; `pauseMs` between moves stretches the drag over time. */
-async function drag(t: Service, target: Locator, dy: number, pauseMs = 0) {
-  const box = (await target.boundingBox())!;
-  const cdp = await t.context.newCDPSession(t.page);
-  const x = box.x + box.width / 2;
-  const from = dy < 0 ? box.y + box.height * 0.8 : box.y + 20;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  const steps = 12;
-  await touch('touchStart', from);
-  for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', from + (dy * i) / steps);
-    if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs));
-  }
-  await touch('touchEnd');
-  await cdp.detach();
-}
-
-async function wheel(t: Service, target: Locator, dy = 4_000) {
-  const box = (await target.boundingBox())!;
-  await t.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await t.page.mouse.wheel(0, dy);
-}
-
 const isLonger = (l: Locator) => l.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
 
 describe('a list longer than the screen (frequent questions)', () => {
@@ -91,7 +67,7 @@ describe('a list longer than the screen (frequent questions)', () => {
   const pullUpText = () => screen(t, sub).getByTestId('list-pull-up');
 
   async function openFaq() {
-    await signIn(t, WANG.user, WANG.password, 'index_nh3');
+    await signIn(t, DEMO.wang);
     await screen(t, 'index_nh3').getByTestId('home-person').click();
     await screen(t, 'woDe').getByTestId('wode-changJianWenTi').click();
     await expect.poll(() => rows().count()).toBe(7);
@@ -135,10 +111,10 @@ describe('a list longer than the screen (frequent questions)', () => {
     await openFaq();
     await scrollToEnd();
     await rows().first().click();
-    await expect.poll(() => topScreen(t)).toBe('changJianWenTiDetail');
+    await waitForScreen(t, 'changJianWenTiDetail');
     await t.settled();
     await screen(t, 'changJianWenTiDetail').getByTestId('shell-back').click();
-    await expect.poll(() => topScreen(t)).toBe('changJianWenTi');
+    await waitForScreen(t, 'changJianWenTi');
     await expect.poll(() => rows().count()).toBe(7);
     await delaysPassed(t);
     expect(pagesSent(t, 'InforList_Browse')).toEqual(['1', '2', '3', '1']);
@@ -149,10 +125,14 @@ describe('a list longer than the screen (frequent questions)', () => {
     await openFaq();
     const list = scrollerOf(t, sub);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    // 12 moves 250 ms apart: the page is asked for after 1 s and arrives while the finger still moves.
-    const dragging = drag(t, list, -240, 250);
-    await until(t, () => rows().count(), 14);
-    await dragging;
+    // 12 moves 250 ms apart on the page clock: the page is asked for after 1 s, and the last moves
+    // come once it has arrived.
+    await drag(t, list, -240, {
+      between: async (step) => {
+        await t.page.clock.runFor(250);
+        if (step === 8) await expect.poll(() => rows().count()).toBe(14);
+      },
+    });
     await delaysPassed(t);
     expect(pagesSent(t, 'InforList_Browse')).toEqual(['1', '2']);
   });
@@ -176,9 +156,9 @@ describe('a list shorter than the screen (a group’s households)', () => {
   const rows = () => screen(t, 'dl_list_next_sub').getByTestId('household-row');
 
   async function openGroupAndSearch() {
-    await signIn(t, 'cun_qingxi', 'Demo2026', 'dl_list_newZu');
+    await signIn(t, DEMO.village);
     await top(t).getByTestId('region-row-660102001001001').click();
-    await expect.poll(() => topScreen(t)).toBe('dl_list_next');
+    await waitForScreen(t, 'dl_list_next');
     await expect.poll(() => rows().count()).toBeGreaterThan(0);
     await top(t).getByTestId('household-query').fill('王建国');
     await top(t).getByTestId('household-search').click();
@@ -189,7 +169,7 @@ describe('a list shorter than the screen (a group’s households)', () => {
 
   it('one touch drag loads one page, at page 2 of the new search', async () => {
     await openGroupAndSearch();
-    await drag(t, scrollerOf(t, 'dl_list_next_sub'), -200, 150);
+    await drag(t, scrollerOf(t, 'dl_list_next_sub'), -200, { between: () => t.page.clock.runFor(150) });
     await until(t, async () => pagesSent(t, 'userlistnew', 'pagesize').length, 3);
     await delaysPassed(t);
     await delaysPassed(t);
@@ -218,7 +198,7 @@ describe('the farmer chooser’s page count', () => {
   const list = () => scrollerOf(t, 'chooseFarmer_sub');
 
   async function openChooser() {
-    await signIn(t, 'shi_qinglan', 'Demo2026', 'dl_list');
+    await signIn(t, DEMO.city);
     await expect.poll(() => t.page.getByTestId('waiting').isVisible()).toBe(false);
     await t.settled();
     await top(t).getByTestId('choose-farmer').click();
@@ -267,7 +247,7 @@ describe('the farmer chooser’s page count', () => {
     await expect.poll(() => t.page.getByTestId('waiting').isVisible()).toBe(true);
     // The browser's back: the modal indicator leaves no control to tap.
     await t.page.evaluate(() => history.back());
-    await expect.poll(() => topScreen(t)).toBe('dl_list');
+    await waitForScreen(t, 'dl_list');
     await expect.poll(() => t.page.getByTestId('waiting').isVisible(), { timeout: 1_000 }).toBe(false);
     // Its reply has not come (the request is still out or was given up).
     expect(t.serviceRequests().filter((r) => r.path.endsWith('method=cmcx') && r.status === 200)).toEqual([]);

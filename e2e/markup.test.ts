@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ATTACHMENTS } from '../server/db/seed-info.ts';
 import { useService, type Service } from './harness/fixtures.ts';
+import { DEMO, openLogin, screen, signIn, still } from './harness/journey.ts';
 
-const WANG = { user: '660102196805120017', password: 'Demo2026' };
-const CITY = { user: 'shi_qinglan', password: 'Demo2026' };
-
-const screen = (t: Service, identity: string) => t.page.locator(`[data-screen="${identity}"]`);
 const titleOf = (t: Service, identity: string) => screen(t, identity).locator('h1').first();
 
 const TAKEOVER =
@@ -41,71 +38,45 @@ function seedBodies(t: Service, body: string) {
   t.db!.prepare('UPDATE govdata SET DOCHTMLCON = ?').run(body);
 }
 
-async function signIn(t: Service, who: { user: string; password: string }, landing: string) {
-  await t.page.goto('/');
-  await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
-  await t.page.getByTestId('input-user').fill(who.user);
-  await t.page.getByTestId('input-password').fill(who.password);
-  await t.page.getByTestId('btn-login').click();
-  await expect.poll(() => screen(t, landing).count(), { timeout: 10_000 }).toBe(1);
-}
-
-async function openFirstRow(t: Service, tile: string, sub: string) {
-  await screen(t, 'index_nh3').getByTestId(`tile-${tile}`).click();
-  const rows = screen(t, sub).getByTestId('info-row');
+/** The first row of a list once it has rows. */
+async function tapFirst(t: Service, sub: string, rowId: string) {
+  const rows = screen(t, sub).getByTestId(rowId);
   await expect.poll(() => rows.count()).toBeGreaterThan(0);
   await rows.first().click();
 }
 
+async function openFirstRow(t: Service, tile: string, sub: string) {
+  await screen(t, 'index_nh3').getByTestId(`tile-${tile}`).click();
+  await tapFirst(t, sub, 'info-row');
+}
+
+/** Signed in as 王建国, a tile of his home, the first row of its list. */
+const fromHome = (tile: string, sub: string) => async (t: Service) => {
+  await signIn(t, DEMO.wang);
+  await openFirstRow(t, tile, sub);
+};
+
 /** How each body screen is reached, and the test id of its body. */
 const BODY_SCREENS: [string, string, (t: Service) => Promise<void>][] = [
-  [
-    'banShiZhiNanDetail',
-    'detail-body',
-    async (t) => {
-      await signIn(t, WANG, 'index_nh3');
-      await openFirstRow(t, '办事指南', 'banShiZhiNan_sub');
-    },
-  ],
-  [
-    'sheNongXinWenDetail',
-    'detail-body',
-    async (t) => {
-      await signIn(t, WANG, 'index_nh3');
-      await openFirstRow(t, '政务要闻', 'sheNongXinWen_sub');
-    },
-  ],
-  [
-    'cq_detailPage',
-    'detail-body',
-    async (t) => {
-      await signIn(t, WANG, 'index_nh3');
-      await openFirstRow(t, '村情动态', 'cunQingDongTai_sub');
-    },
-  ],
+  ['banShiZhiNanDetail', 'detail-body', fromHome('办事指南', 'banShiZhiNan_sub')],
+  ['sheNongXinWenDetail', 'detail-body', fromHome('政务要闻', 'sheNongXinWen_sub')],
+  ['cq_detailPage', 'detail-body', fromHome('村情动态', 'cunQingDongTai_sub')],
   [
     'inf_list_detailPage',
     'detail-body',
     async (t) => {
-      await t.page.goto('/');
-      await expect.poll(() => t.page.getByTestId('btn-login').isVisible()).toBe(true);
+      await openLogin(t);
       await t.page.getByRole('button', { name: '惠农政策' }).click();
-      const years = screen(t, 'inf_list_yearSub').getByTestId('column-row');
-      await expect.poll(() => years.count()).toBeGreaterThan(0);
-      await years.first().click();
-      const categories = screen(t, 'inf_list_categorySub').getByTestId('column-row');
-      await expect.poll(() => categories.count()).toBeGreaterThan(0);
-      await categories.first().click();
-      const documents = screen(t, 'inf_list_sub').getByTestId('document-row');
-      await expect.poll(() => documents.count()).toBeGreaterThan(0);
-      await documents.first().click();
+      await tapFirst(t, 'inf_list_yearSub', 'column-row');
+      await tapFirst(t, 'inf_list_categorySub', 'column-row');
+      await tapFirst(t, 'inf_list_sub', 'document-row');
     },
   ],
   [
     'shuJuZhongXin_detail',
     'profile-body',
     async (t) => {
-      await signIn(t, CITY, 'dl_list');
+      await signIn(t, DEMO.city);
       await t.page.getByTestId('city-link-0').click();
     },
   ],
@@ -115,8 +86,7 @@ const BODY_SCREENS: [string, string, (t: Service) => Promise<void>][] = [
 async function expectControlsOnTop(t: Service, identity: string) {
   const page = screen(t, identity);
   // Measured once the screen has slid in.
-  await t.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  await t.page.waitForTimeout(100);
+  await still(t);
   for (const id of ['shell-back', 'shell-bar']) {
     const box = (await page.getByTestId(id).boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { useService, type Service } from './harness/fixtures.ts';
+import {
+  DEMO,
+  drained,
+  edgeSwipe,
+  layers,
+  onTop,
+  openLogin,
+  signIn,
+  topScreen,
+  waitForScreen,
+} from './harness/journey.ts';
 
 const loginButton = (t: Service) => t.page.getByTestId('btn-login');
-const topScreen = (t: Service) =>
-  t.page.evaluate(
-    () => document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-screen') ?? '',
-  );
-const openScreens = (t: Service) =>
-  t.page.evaluate(() =>
-    [...document.querySelectorAll('.hjt-layer')].map((l) => l.getAttribute('data-screen')),
-  );
+const LIBRARY_CODE = /\/assets\/inf_list-[^/]*\.js$/;
 
 /** Every text a toast showed from now on, once each in the order first seen, with how long it showed. */
 async function recordToasts(t: Service) {
@@ -34,17 +38,19 @@ const toastSpans = (t: Service) =>
   );
 const seenToasts = async (t: Service) => (await toastSpans(t)).map((s) => s.text);
 
-/** A finger from the left edge across the screen, as the browser's own swipe-back also reads it. */
-async function edgeSwipe(t: Service) {
-  const cdp = await t.context.newCDPSession(t.page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 300 }] });
-  await touch('touchStart', 4);
-  for (let x = 24; x <= 244; x += 20) await touch('touchMove', x);
-  await touch('touchEnd');
-  // The browser's swipe-back arrives as a history back right after the finger lifts.
-  await t.page.evaluate(() => history.back());
-  await cdp.detach();
+/** Once all has settled: no quit layer and no toast (no back press reached a screen's quit rule). */
+async function nothingQuit(t: Service) {
+  await drained(t);
+  expect(await t.page.getByText('应用已退出').count()).toBe(0);
+  expect(await seenToasts(t)).toEqual([]);
+}
+
+/** Two edge swipes in a row, each also a browser back, and nothing quit. */
+async function twoSwipesQuitNothing(t: Service) {
+  await recordToasts(t);
+  await edgeSwipe(t);
+  await edgeSwipe(t);
+  await nothingQuit(t);
 }
 
 describe('no network', () => {
@@ -61,13 +67,12 @@ describe('no network', () => {
       .toEqual(expect.arrayContaining(['连接失败，请检查网络', '版本获取失败']));
     expect((await seenToasts(t)).length).toBe(2);
     // Each stayed readable for (nearly) its whole time rather than being replaced by the other.
-    await t.page.waitForTimeout(2_500);
+    await expect.poll(() => t.toasts(), { timeout: 8_000 }).toEqual([]);
     for (const span of await toastSpans(t)) expect(span.to - span.from, span.text).toBeGreaterThan(1_500);
   });
 
   it('after the first start every screen opens with the service stopped', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await openLogin(t);
     // The worker has kept every file of the client.
     await expect
       .poll(
@@ -86,41 +91,40 @@ describe('no network', () => {
     t.allowNetworkErrors();
     await t.context.setOffline(true);
     await t.page.getByRole('button', { name: '惠农政策' }).click();
-    await expect.poll(() => topScreen(t)).toBe('inf_list_year');
+    await waitForScreen(t, 'inf_list_year');
     await expect.poll(() => t.page.locator('[data-screen=inf_list_year] h1').textContent()).toBe('惠农政策');
     // A restart without a network still starts the client.
     await t.page.reload();
     await expect.poll(() => t.page.getByPlaceholder('身份证号/手机号').isVisible()).toBe(true);
   });
 
-  it('a screen whose code cannot be fetched shows its title bar, a way back and a retry', async () => {
+  /** The policy library opened from the launch screen while its code cannot be fetched. */
+  async function openUnreachableLibrary() {
     t.allowNetworkErrors();
-    await t.page.route(/\/assets\/inf_list-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.page.route(LIBRARY_CODE, (route) => route.abort('internetdisconnected'));
+    await openLogin(t);
     await t.page.getByRole('button', { name: '惠农政策' }).click();
     const failed = t.page.locator('[data-screen=inf_list_year] [data-testid=screen-failed]');
     await expect.poll(() => failed.isVisible()).toBe(true);
+    return failed;
+  }
+
+  it('a screen whose code cannot be fetched shows its title bar, a way back and a retry', async () => {
+    const failed = await openUnreachableLibrary();
     expect(await failed.locator('h1').textContent()).toBe('惠农政策');
     // Retry once the code can be fetched again.
-    await t.page.unroute(/\/assets\/inf_list-[^/]*\.js$/);
+    await t.page.unroute(LIBRARY_CODE);
     await failed.getByRole('button', { name: '页面加载失败，点击重试' }).click();
     await expect.poll(() => failed.count()).toBe(0);
     await expect.poll(() => t.page.locator('[data-screen=inf_list_year] h1').textContent()).toBe('惠农政策');
     await t.page.getByRole('button', { name: '返回' }).first().click();
-    await expect.poll(() => topScreen(t)).toBe('login2');
+    await waitForScreen(t, 'login2');
   });
 
   it('the back control of a screen that failed to load closes it', async () => {
-    t.allowNetworkErrors();
-    await t.page.route(/\/assets\/inf_list-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
-    await t.page.getByRole('button', { name: '惠农政策' }).click();
-    const failed = t.page.locator('[data-screen=inf_list_year] [data-testid=screen-failed]');
-    await expect.poll(() => failed.isVisible()).toBe(true);
+    const failed = await openUnreachableLibrary();
     await failed.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => topScreen(t)).toBe('login2');
+    await waitForScreen(t, 'login2');
   });
 });
 
@@ -143,29 +147,23 @@ describe('leaving and swiping on the web', () => {
   });
 
   it('an edge swipe that also brings the browser swipe-back closes one screen only', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await openLogin(t);
     await t.page.getByRole('button', { name: '惠农政策' }).click();
-    await expect.poll(() => topScreen(t)).toBe('inf_list_year');
+    await waitForScreen(t, 'inf_list_year');
     await recordToasts(t);
     await edgeSwipe(t);
-    await expect.poll(() => openScreens(t)).toEqual(['login2']);
+    await expect.poll(() => layers(t)).toEqual(['login2']);
     // The back press did not reach the launch screen either.
-    await t.page.waitForTimeout(300);
+    await drained(t);
     expect(await seenToasts(t)).toEqual([]);
   });
 
   it('two edge swipes on the first screen do not quit', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
-    await recordToasts(t);
-    await edgeSwipe(t);
-    await edgeSwipe(t);
-    await t.page.waitForTimeout(300);
-    expect(await t.page.getByText('应用已退出').count()).toBe(0);
-    expect(await seenToasts(t)).toEqual([]);
-    // A real back press, once the gesture is over, still works as before.
-    await t.page.waitForTimeout(800);
+    await t.page.clock.install();
+    await openLogin(t);
+    await twoSwipesQuitNothing(t);
+    // A real back press, once the gesture's window has passed, still works as before.
+    await t.page.clock.runFor(800);
     await t.page.goBack();
     await t.waitForToast('再按一次退出应用');
   });
@@ -175,27 +173,15 @@ describe('swiping on the farmer home', () => {
   const t = useService();
 
   it('two edge swipes on the home do not quit, and one over the personal centre closes it alone', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
-    await t.page.getByTestId('input-user').fill('660102196805120017');
-    await t.page.getByTestId('input-password').fill('Demo2026');
-    await loginButton(t).click();
-    await expect.poll(() => topScreen(t)).toBe('index_nh3');
-    await recordToasts(t);
-    await edgeSwipe(t);
-    await edgeSwipe(t);
-    await t.page.waitForTimeout(300);
-    expect(await t.page.getByText('应用已退出').count()).toBe(0);
-    expect(await seenToasts(t)).toEqual([]);
+    await signIn(t, DEMO.wang);
+    await twoSwipesQuitNothing(t);
     expect(await topScreen(t)).toBe('index_nh3');
 
-    await t.page.locator('.hjt-layer:not([aria-hidden="true"])').getByTestId('home-person').click();
-    await expect.poll(() => topScreen(t)).toBe('woDe');
+    await onTop(t, 'home-person').click();
+    await waitForScreen(t, 'woDe');
     await edgeSwipe(t);
-    await expect.poll(() => topScreen(t)).toBe('index_nh3');
-    await t.page.waitForTimeout(300);
-    expect(await t.page.getByText('应用已退出').count()).toBe(0);
-    expect(await seenToasts(t)).toEqual([]);
+    await waitForScreen(t, 'index_nh3');
+    await nothingQuit(t);
   });
 });
 
@@ -204,8 +190,7 @@ describe('failure texts without the client files', () => {
   const t = useService({ context: { serviceWorkers: 'block' } });
 
   it('once the login button shows, a toast needs no further fetch', async () => {
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await openLogin(t);
     t.allowNetworkErrors();
     await t.page.route(/\/assets\//, (route) => route.abort('internetdisconnected'));
     await loginButton(t).click();
@@ -217,8 +202,7 @@ describe('failure texts without the client files', () => {
   it('when the toast controls never arrived the host still shows the text', async () => {
     t.allowNetworkErrors();
     await t.page.route(/\/assets\/controls-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await t.page.goto('/');
-    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await openLogin(t);
     await loginButton(t).click();
     await expect.poll(() => t.page.getByTestId('host-toast').textContent()).toBe('请填写用户名！');
   });

@@ -6,6 +6,7 @@ import {
   openLogin as startLogin,
   operation,
   routedScreen,
+  topPage as routedPage,
   typeAndLogin as signIn,
 } from './harness/journey.ts';
 
@@ -16,12 +17,6 @@ async function openLogin(t: Service) {
   await startLogin(t);
   await t.settled();
 }
-
-/** The page the top screen renders (differs from its identity for the district screens). */
-const routedPage = (t: Service) =>
-  t.page.evaluate(
-    () => document.querySelector('.hjt-layer:not([aria-hidden="true"])')?.getAttribute('data-page') ?? null,
-  );
 
 describe('sign-in', () => {
   const t = useService();

@@ -223,6 +223,8 @@ async function pageTableBuild(extraPages: number): Promise<PageTableBuild> {
     await build({
       root: repoRoot,
       configFile: join(repoRoot, 'vite.config.ts'),
+      // As the measured client is built: a demo, which may trust the development package key.
+      mode: 'demo',
       logLevel: 'warn',
       plugins: [plugin],
       build: { outDir, emptyOutDir: true },
@@ -262,19 +264,21 @@ async function pageTableBuild(extraPages: number): Promise<PageTableBuild> {
   }
 }
 
-/** The page-table figures for bench/results.json, with their budget rows; empty unless asked for. */
+/** The page-table figures for bench/results.json, with their budget rows; sixty pages only if asked. */
 async function measurePageTables(): Promise<{ figures: Record<string, number>; rows: string[][] }> {
   const asked = process.argv.includes('--sixty-pages') || process.env.BENCH_SIXTY_PAGES === '1';
-  if (!asked) return { figures: {}, rows: [] };
   const base = await pageTableBuild(0);
+  console.log(`\nPage tables in the launch JS: ${base.tableBytes} B (${base.tableGzip} B gzip)`);
+  const figures: Record<string, number> = {
+    pageTablesLaunchBytes: base.tableBytes,
+    pageTablesLaunchGzipBytes: base.tableGzip,
+  };
+  if (!asked) return { figures, rows: [] };
   const grown = await pageTableBuild(60);
   const growth = kb(grown.launchJsGzip - base.launchJsGzip);
-  console.log(
-    `\nPage tables in the launch JS: ${base.tableBytes} B (${base.tableGzip} B gzip); ` +
-      `with sixty more pages: ${grown.tableBytes} B (${grown.tableGzip} B gzip)`,
-  );
+  console.log(`With sixty more pages: ${grown.tableBytes} B (${grown.tableGzip} B gzip)`);
   return {
-    figures: { sixtyPagesGrowthGzipKB: growth, pageTablesLaunchBytes: base.tableBytes },
+    figures: { ...figures, sixtyPagesGrowthGzipKB: growth },
     rows: [['sixty more pages (launch JS gzip KB)', String(growth), '< 1', growth < 1 ? 'ok' : 'MISSED']],
   };
 }
@@ -672,8 +676,11 @@ async function main(): Promise<number> {
     console.log('\nLighthouse audits below 90\n' + scores.failing.map((f) => '  ' + f).join('\n'));
   if (sizes.inlineFont.length > 0) console.log(`\nInlined font in: ${sizes.inlineFont.join(', ')}`);
 
+  // The figures of the other options (service, sixty pages) stay until those options run again.
   await mkdir(join(repoRoot, 'bench'), { recursive: true });
-  await writeFile(join(repoRoot, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
+  const out = join(repoRoot, 'bench/results.json');
+  const previous = existsSync(out) ? (JSON.parse(readFileSync(out, 'utf8')) as Record<string, unknown>) : {};
+  await writeFile(out, JSON.stringify({ ...previous, ...results }, null, 2) + '\n');
   console.log('\nbench/results.json written; Lighthouse report in bench/lighthouse/launch.html');
   if (missed.length > 0) console.log(`\nbudget missed: ${missed.join(', ')}`);
   return missed.length > 0 ? 1 : 0;

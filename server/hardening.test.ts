@@ -6,28 +6,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByLoginName } from './db/accounts.ts';
 import { openDb } from './db/index.ts';
 import { credentialHash } from './db/passwords.ts';
-import { config } from './config.ts';
-import { smsSignature } from './sms.ts';
 import { registerMain } from './families/registry.ts';
 import { MAX_FAILURES } from './modules/auth.ts';
-import { clientOf, form, rawGet, startService, testDb, type Running, type TestClient } from './testing.ts';
+import {
+  clientOf,
+  rawGet,
+  useService,
+  startService,
+  testDb,
+  type Running,
+  type TestClient,
+} from './testing.ts';
 import { UPLOAD_DIR, UPLOAD_LIMITS } from './families/index.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 
 const uploadRuns: number[] = [];
 
-/** A code message the gateway accepts, signed as every client can sign one. */
-function signedSms(mobile: string): Record<string, string> {
-  const f: Record<string, string> = {
-    ...config.gateway,
-    smsid: '',
-    mobiles: mobile,
-    content: '【青岚禾锦通】验证码为482913，15分钟内有效',
-    sendtime: '',
-    timestamp: String(Date.now()),
-  };
-  return { ...f, sign: smsSignature(f, config.smsSigningConstant) };
-}
 registerMain(
   't_hard_upload',
   (_f, ctx) => {
@@ -132,8 +126,7 @@ describe('state that survives a restart', () => {
     const db = openDb(file);
     const wang = accountByLoginName(db, '660102196805120017')!;
     const first = await startService({ db });
-    const sms = await fetch(`${first.origin}/sms/send`, form(signedSms(wang.BindPhone!)));
-    expect(((await sms.json()) as { code: string }).code).toBe('1');
+    expect(await clientOf(first).sendCodeMessage(wang.BindPhone!)).toBe('1');
     const recover = (svc: Running, pw: string) =>
       clientOf(svc).main('updatephonepwd', {
         newpwd: credentialHash(wang.LoginName, pw),
@@ -157,28 +150,22 @@ describe('state that survives a restart', () => {
 });
 
 describe('abuse limits per client address', () => {
-  let svc: Running;
-  let client: TestClient;
-  beforeAll(async () => {
-    svc = await startService({ db: testDb(true) });
-    client = clientOf(svc);
-  });
-  afterAll(() => svc.close());
+  const t = useService();
 
   it('one shared password opens no more accounts than the limit, and each refused try starts nothing', async () => {
     const logins = (
-      svc.db
+      t.svc.db
         .prepare('SELECT LoginName FROM accounts WHERE type = 0 AND mustChange = 0 ORDER BY id LIMIT ?')
         .all(DEFAULT_LIMITS.signIn.max + 5) as { LoginName: string }[]
     ).map((r) => r.LoginName);
     const statuses: string[] = [];
-    for (const login of logins) statuses.push(String((await client.signIn(login, 'Demo2026')).Status));
+    for (const login of logins) statuses.push(String((await t.client.signIn(login, 'Demo2026')).Status));
     expect(statuses.slice(0, DEFAULT_LIMITS.signIn.max).every((s) => s === '1')).toBe(true);
     expect(statuses.slice(DEFAULT_LIMITS.signIn.max)).toEqual(Array(5).fill('-1'));
-    const over = accountByLoginName(svc.db, logins.at(-1)!)!;
-    expect(svc.db.prepare('SELECT 1 FROM tokens WHERE account = ?').get(over.id)).toBeUndefined();
+    const over = accountByLoginName(t.svc.db, logins.at(-1)!)!;
+    expect(t.svc.db.prepare('SELECT 1 FROM tokens WHERE account = ?').get(over.id)).toBeUndefined();
     // An account already tried from this address may still sign in.
-    expect((await client.signIn(logins[0], 'Demo2026')).Status).toBe('1');
+    expect((await t.client.signIn(logins[0], 'Demo2026')).Status).toBe('1');
   });
 
   it('answers look-ups of more numbers than the limit as unbound', async () => {
@@ -186,22 +173,24 @@ describe('abuse limits per client address', () => {
       { length: DEFAULT_LIMITS.phoneLookup.max },
       (_v, i) => `1390000${String(i).padStart(4, '0')}`,
     );
-    for (const phone of phones) await client.main('existsphone', { phone });
-    expect(await client.main('existsphone', { phone: '13800138001' })).toEqual({ Status: '-1' });
-    expect(await client.main('getloginname', { phone: '13800138001' })).toEqual({ Status: '-1' });
+    for (const phone of phones) await t.client.main('existsphone', { phone });
+    expect(await t.client.main('existsphone', { phone: '13800138001' })).toEqual({ Status: '-1' });
+    expect(await t.client.main('getloginname', { phone: '13800138001' })).toEqual({ Status: '-1' });
   });
 
   it('adds no more read counts than the limit', async () => {
-    const doc = svc.db.prepare('SELECT InforGuid, visitnum FROM infor WHERE DCode IS NULL LIMIT 1').get() as {
+    const doc = t.svc.db
+      .prepare('SELECT InforGuid, visitnum FROM infor WHERE DCode IS NULL LIMIT 1')
+      .get() as {
       InforGuid: string;
       visitnum: number;
     };
     const replies: string[] = [];
     for (let i = 0; i < DEFAULT_LIMITS.visitCount.max + 3; i++)
-      replies.push(String((await client.info('AddVisitCount', { DocId: doc.InforGuid })).Status));
+      replies.push(String((await t.client.info('AddVisitCount', { DocId: doc.InforGuid })).Status));
     expect(replies.filter((s) => s === '1')).toHaveLength(DEFAULT_LIMITS.visitCount.max);
     expect(replies.slice(-3)).toEqual(['-1', '-1', '-1']);
-    const { visitnum } = svc.db
+    const { visitnum } = t.svc.db
       .prepare('SELECT visitnum FROM infor WHERE InforGuid = ?')
       .get(doc.InforGuid) as {
       visitnum: number;
@@ -278,22 +267,16 @@ function postMultipart(
 }
 
 describe('multipart bodies', () => {
-  let svc: Running;
-  let client: TestClient;
-  beforeAll(async () => {
-    svc = await startService({ db: testDb(true) });
-    client = clientOf(svc);
-  });
-  afterAll(() => svc.close());
+  const t = useService();
 
   const inner = (body: string) => JSON.parse(JSON.parse(body) as string) as Record<string, unknown>;
 
   it('refuses multipart for an operation that takes no files, before reading it', async () => {
-    const token = await client.tokenOf('cun_qingxi');
+    const token = await t.client.tokenOf('cun_qingxi');
     const res = await postMultipart(
-      svc.origin,
+      t.svc.origin,
       '/qlsz/Web/API.ashx?method=dept',
-      { Token: token, DeviceID: client.device },
+      { Token: token, DeviceID: t.client.device },
       8 * 1024 * 1024,
     );
     expect(inner(res.body)).toEqual({ Status: '-1', Msg: 'files not accepted' });
@@ -301,32 +284,32 @@ describe('multipart bodies', () => {
 
   it('refuses files before a valid session, storing nothing', async () => {
     const res = await postMultipart(
-      svc.origin,
+      t.svc.origin,
       '/qlsz/Web/API.ashx?method=t_hard_upload',
       { Token: 'nope', DeviceID: 'x' },
       4 * 1024 * 1024,
     );
     expect(inner(res.body)).toEqual({ Status: '-1', Msg: 'token invalid' });
     expect(uploadRuns).toEqual([]);
-    const dir = join(svc.filesDir, UPLOAD_DIR);
+    const dir = join(t.svc.filesDir, UPLOAD_DIR);
     expect(readdirSafe(dir)).toEqual([]);
   });
 
   it('refuses a body over the total cap, storing nothing', async () => {
-    const token = await client.tokenOf('cun_qingxi');
+    const token = await t.client.tokenOf('cun_qingxi');
     const res = await postMultipart(
-      svc.origin,
+      t.svc.origin,
       '/qlsz/Web/API.ashx?method=t_hard_upload',
-      { Token: token, DeviceID: client.device },
+      { Token: token, DeviceID: t.client.device },
       UPLOAD_LIMITS.total + 4 * 1024 * 1024,
     );
     expect(inner(res.body)).toEqual({ Status: '-1', Msg: 'upload too large' });
     expect(uploadRuns).toEqual([]);
-    expect(readdirSafe(join(svc.filesDir, UPLOAD_DIR))).toEqual([]);
+    expect(readdirSafe(join(t.svc.filesDir, UPLOAD_DIR))).toEqual([]);
   });
 
   it('keeps the process memory bounded under three 400 MB multipart requests', async () => {
-    const token = await client.tokenOf('cun_qingxi');
+    const token = await t.client.tokenOf('cun_qingxi');
     const MB = 1024 * 1024;
     const before = process.memoryUsage().rss;
     let peak = before;
@@ -334,21 +317,21 @@ describe('multipart bodies', () => {
     try {
       await Promise.all([
         postMultipart(
-          svc.origin,
+          t.svc.origin,
           '/qlsz/Web/API.ashx?method=dept',
-          { Token: token, DeviceID: client.device },
+          { Token: token, DeviceID: t.client.device },
           400 * MB,
         ),
         postMultipart(
-          svc.origin,
+          t.svc.origin,
           '/qlsz/Web/HNZC.ashx',
-          { InfoMethod: 'BSZN', Token: token, DeviceID: client.device },
+          { InfoMethod: 'BSZN', Token: token, DeviceID: t.client.device },
           400 * MB,
         ),
         postMultipart(
-          svc.origin,
+          t.svc.origin,
           '/qlsz/Web/API.ashx?method=t_hard_upload',
-          { Token: token, DeviceID: client.device },
+          { Token: token, DeviceID: t.client.device },
           400 * MB,
         ),
       ]);

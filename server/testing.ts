@@ -1,5 +1,6 @@
 // Test support: a seeded service on a random port, with its own file store.
 import type Database from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -11,6 +12,7 @@ import { demoAccounts } from './db/demo-accounts.ts';
 import { openDb } from './db/index.ts';
 import { credentialHash } from './db/passwords.ts';
 import type { AbuseLimits } from './limits.ts';
+import { smsSignature } from './sms.ts';
 
 export interface Running {
   app: FastifyInstance;
@@ -147,6 +149,24 @@ export class TestClient {
     });
   }
 
+  /**
+   * Has the SMS gateway take a code message to the number, signed as every client can sign one (or
+   * with a broken signature when `validSign` is false); the gateway's answer code.
+   */
+  async sendCodeMessage(mobile: string, timestamp = Date.now(), validSign = true): Promise<string> {
+    const f: Record<string, string> = {
+      ...config.gateway,
+      smsid: '',
+      mobiles: mobile,
+      content: '【青岚禾锦通】验证码为482913，15分钟内有效',
+      sendtime: '',
+      timestamp: String(timestamp),
+    };
+    f.sign = validSign ? smsSignature(f, config.smsSigningConstant) : '0'.repeat(40);
+    const res = await fetch(`${this.origin}/sms/send`, form(f));
+    return ((await res.json()) as { code: string }).code;
+  }
+
   /** A fresh session token; fails when the sign-in is refused. */
   async freshToken(loginName: string, password = passwordOf(loginName)): Promise<string> {
     const reply = await this.signIn(loginName, password);
@@ -196,4 +216,18 @@ export class Session {
 /** The test client of a running service. */
 export function clientOf(svc: Running, device?: string): TestClient {
   return new TestClient(svc.origin, device);
+}
+
+/**
+ * A service on a fresh seeded database, with its test client, for the tests of one block: started
+ * before them, closed after. Read `svc` and `client` inside the tests.
+ */
+export function useService(options: AppOptions = {}): { svc: Running; client: TestClient } {
+  const held = {} as { svc: Running; client: TestClient };
+  beforeAll(async () => {
+    held.svc = await startService({ db: testDb(true), ...options });
+    held.client = clientOf(held.svc);
+  });
+  afterAll(() => held.svc.close());
+  return held;
 }

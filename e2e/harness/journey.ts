@@ -7,6 +7,7 @@
  *   onTop(t, testId)           an element of the top screen by its test id
  *   screen(t, identity)        a screen's layer by its identity (`data-screen`), covered or not
  *   topScreen(t)               the top screen's identity
+ *   topPage(t)                 the page the top screen renders (differs from its identity for twins)
  *   routedScreen(t)            the screen a sign-in routed to: the one this build lacks, else topScreen
  *   waitForScreen(t, identity) waits until that screen is on top with its view rendered (its
  *                              handlers, the back press among them, are in place)
@@ -28,6 +29,15 @@
  *   openTile(t, caption, identity) taps a tile of the farmer home and waits for `identity` on top
  *   drained(t)                 every request has ended and the page has drawn twice since: the
  *                              positive signal before asserting that something did not happen
+ *   still(t)                   every animation and transition has run its course (a screen that slid
+ *                              in stands where it will stay), then drained
+ *
+ * Gestures
+ *   scroller(t, identity)      the scrolling list of a screen (its `data-list-scroller`)
+ *   drag(t, target, dy, opts)  one finger drawn vertically over the target (dy < 0 pulls up);
+ *                              `between(step)` runs after each move, e.g. to move the page clock on
+ *   wheel(t, target, dy)       a mouse wheel turned over the target
+ *   edgeSwipe(t)               a finger from the left edge, then the browser's own history back
  *
  * Requests sent
  *   sentMain(t, method)        forms sent to `API.ashx?method=…`, as [key, value] pairs in order
@@ -48,6 +58,7 @@
  * flowing; `clock.runFor(ms)` then moves the client's timers on at once.
  */
 import { expect } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { demoAccounts, type DemoAccount } from '../../server/db/demo-accounts.ts';
 import type { Service } from './fixtures.ts';
 
@@ -84,6 +95,7 @@ export const top = (t: Service) => t.page.locator('.hjt-layer:not([aria-hidden="
 export const onTop = (t: Service, testId: string) => top(t).getByTestId(testId);
 export const screen = (t: Service, identity: string) => t.page.locator(`[data-screen="${identity}"]`);
 export const topScreen = (t: Service) => top(t).getAttribute('data-screen');
+export const topPage = (t: Service) => top(t).getAttribute('data-page');
 export const layers = (t: Service) =>
   t.page.locator('.hjt-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen')));
 
@@ -164,6 +176,25 @@ export async function drained(t: Service): Promise<void> {
   await t.settled();
 }
 
+/**
+ * Every running animation finished (or cancelled), then drained: measured places are where they will
+ * stay. An animation started meanwhile is waited for too.
+ */
+export async function still(t: Service): Promise<void> {
+  await t.page.evaluate(async () => {
+    for (let round = 0; round < 10; round++) {
+      const running = document
+        .getAnimations()
+        // A spinner runs for ever and a paused one never ends: only what is under way to an end.
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) return;
+      // One cancelled or replaced (a transition the next style change took over) has ended too.
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+  await drained(t);
+}
+
 export const operation = (path: string) => new URL(path, 'http://x').searchParams.get('method');
 
 /** The forms sent to a main operation, in order. */
@@ -188,4 +219,55 @@ export const field = (form: [string, string][], key: string) => form.find(([k]) 
 export async function token(t: Service): Promise<string> {
   const state = (await t.store()).$state;
   return state ? (JSON.parse(state) as { token: string }).token : '';
+}
+
+export const scroller = (t: Service, identity: string) => screen(t, identity).locator('[data-list-scroller]');
+
+export interface DragOptions {
+  /** Moves the finger makes (12 by default). */
+  steps?: number;
+  /** Runs after each move, given its number from 1. */
+  between?: (step: number) => Promise<void>;
+}
+
+/** One finger drawn vertically over the target: from near its foot for a pull-up, near its head else. */
+export async function drag(
+  t: Service,
+  target: Locator,
+  dy: number,
+  options: DragOptions = {},
+): Promise<void> {
+  const { steps = 12, between } = options;
+  const box = (await target.boundingBox())!;
+  const cdp = await t.context.newCDPSession(t.page);
+  const x = box.x + box.width / 2;
+  const from = dy < 0 ? box.y + box.height * 0.8 : box.y + 20;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', from + (dy * i) / steps);
+    await between?.(i);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+export async function wheel(t: Service, target: Locator, dy = 4_000): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await t.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await t.page.mouse.wheel(0, dy);
+}
+
+/** A finger from the left edge across the screen, as the browser's own swipe-back also reads it. */
+export async function edgeSwipe(t: Service): Promise<void> {
+  const cdp = await t.context.newCDPSession(t.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 300 }] });
+  await touch('touchStart', 4);
+  for (let x = 24; x <= 244; x += 20) await touch('touchMove', x);
+  await touch('touchEnd');
+  // The browser's swipe-back arrives as a history back right after the finger lifts.
+  await t.page.evaluate(() => history.back());
+  await cdp.detach();
 }

@@ -4,16 +4,7 @@ import { accountByLoginName, localTimeText } from '../db/accounts.ts';
 import { demoAccounts } from '../db/demo-accounts.ts';
 import { credentialHash, verifyCredential } from '../db/passwords.ts';
 import { registerMain } from '../families/registry.ts';
-import { smsSignature } from '../sms.ts';
-import {
-  clientOf,
-  form,
-  generousLimits,
-  startService,
-  testDb,
-  type Running,
-  type TestClient,
-} from '../testing.ts';
+import { clientOf, generousLimits, startService, testDb, type Running, type TestClient } from '../testing.ts';
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES } from './auth.ts';
 
 registerMain('t_auth_whoami', (_f, ctx) => ({ Status: '1', who: ctx.account?.LoginName }), { token: true });
@@ -42,19 +33,7 @@ async function tokenOf(loginName: string, password: string): Promise<string> {
 }
 
 /** Has the gateway accept (or, with a broken signature, refuse) a code message to the number. */
-async function sendSms(mobile: string, validSign = true): Promise<string> {
-  const f: Record<string, string> = {
-    ...config.gateway,
-    smsid: '',
-    mobiles: mobile,
-    content: '【青岚禾锦通】验证码为482913，15分钟内有效',
-    sendtime: '',
-    timestamp: String(clock),
-  };
-  f.sign = validSign ? smsSignature(f, config.smsSigningConstant) : '0'.repeat(40);
-  const res = await fetch(`${svc.origin}/sms/send`, form(f));
-  return ((await res.json()) as { code: string }).code;
-}
+const sendSms = (mobile: string, validSign = true) => client.sendCodeMessage(mobile, clock, validSign);
 
 const whoami = async (token: string) => (await call('t_auth_whoami', { Token: token, DeviceID: DEVICE })).who;
 const tokensOf = (id: number) =>

@@ -195,7 +195,6 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   let generation = 0;
   let waitsOpen = 0;
   let pulledDown = false;
-  let closed = false;
   /** Page size of the pages that follow page 1; a search may set its own. */
   let size = pageSize;
   /** Page 1 failed since the last reset: the next pull-up asks for it again. */
@@ -234,7 +233,7 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   function later(fn: () => void) {
     const id = clock.setTimeout(() => {
       timers.delete(id);
-      if (!closed) fn();
+      if (!ctx.isClosed()) fn();
     }, delayMs);
     timers.add(id);
   }
@@ -264,7 +263,7 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   async function makeHtml(page: number, pageSizeNow: number): Promise<void> {
     if (!request) return;
     const issued = generation;
-    const waits = wait && !closed;
+    const waits = wait && !ctx.isClosed();
     if (waits) {
       waitsOpen++;
       ui.waiting.show();
@@ -277,7 +276,7 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
     }
     if (waits) endWait();
     // A reply to rows since cleared by a pull-down or reload is dropped; so is one after closing.
-    if (closed || issued !== generation) return;
+    if (ctx.isClosed() || issued !== generation) return;
 
     if (result.kind === 'failure') {
       list.loading = false;
@@ -376,7 +375,6 @@ export function createPagedList<Row = Rec>(ctx: ScreenContext, config: PagedList
   if (config.staticRows) list.rows = [...config.staticRows];
   if (config.reloadEvent) ctx.on(config.reloadEvent, () => void reload());
   ctx.onClose(() => {
-    closed = true;
     cancelTimers();
     // A closed list's loads no longer hold the waiting indicator over the screen beneath.
     if (waitsOpen > 0) {

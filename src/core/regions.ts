@@ -9,6 +9,28 @@ import { paramText } from './params';
 import { restartAtLogin } from './account';
 import { LEVELS, type AccountLevel } from './levels';
 
+/** The texts of the frame every region screen has: title bar link, statistics caption, search. */
+export const FRAME_TEXTS = {
+  chooseFarmer: '选择农户',
+  basics: '基本信息',
+  search: '搜索农户',
+} as const;
+
+/** A link row below the login statistics. */
+export interface FrameLink {
+  caption: string;
+  testid: string;
+}
+
+/** What the region frame reads from a region screen's logic. */
+export interface RegionFrameScreen {
+  state: { title: string; stats: LoginStats };
+  back(): void;
+  chooseFarmer(): void;
+  openLink(index: number): void;
+  search(): void;
+}
+
 /** The four statistics in the order shown, each after its caption. */
 export const LOGIN_STATS = [
   { key: 'dyrenCi', caption: '当月登录人次：' },
@@ -78,6 +100,17 @@ export function regionBack(ctx: ScreenContext, ownLevel: AccountLevel): () => vo
   const back = own ? () => restartAtLogin(ctx) : () => ctx.platform.stack.close(ctx.self);
   if (own) ctx.onBack(back);
   return back;
+}
+
+/**
+ * What every region screen's frame does, for its view: back by the rule of its account level, and
+ * the household chooser of the title bar.
+ */
+export function frameHandlers(ctx: ScreenContext, ownLevel: AccountLevel) {
+  return {
+    back: regionBack(ctx, ownLevel),
+    chooseFarmer: () => ctx.platform.stack.open('chooseFarmer'),
+  };
 }
 
 /** Make the household the acting one and show the farmer home for it. */

@@ -115,7 +115,7 @@ describe('the town screen', () => {
   ])('profile link %s', (index, params) => {
     const { p, screen } = setup('dl_list_zu', { DGuid: 'T1', DCode: '660102001', DName: '青溪镇' });
     expect(screen.state.links.map((l) => l.caption)).toEqual(['镇农业农村简介', '镇财务年报']);
-    screen.openLink(screen.state.links[index]);
+    screen.openLink(index);
     expect(top(p)).toEqual(['shuJuZhongXin_detail', params]);
   });
 });
@@ -134,7 +134,7 @@ describe('the village screen', () => {
   it('has one profile link and no search button', () => {
     const { p, screen } = setup('dl_list_newZu', { type: '1', DCode: '660102001001' }, '1');
     expect(screen.state.search).toBe(false);
-    screen.openLink(screen.state.links[0]);
+    screen.openLink(0);
     expect(screen.state.links.map((l) => l.caption)).toEqual(['村农业农村简介']);
     expect(top(p)).toEqual([
       'shuJuZhongXin_detail',

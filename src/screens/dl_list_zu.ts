@@ -9,25 +9,24 @@ import type { AccountLevel } from '@/core/levels';
 import {
   deptEntries,
   emptyStats,
+  FRAME_TEXTS,
+  frameHandlers,
+  type FrameLink,
   loadLoginStats,
   param,
-  regionBack,
   requestDept,
   storedDCode,
   type RegionEntry,
 } from '@/core/regions';
 
 export const texts = {
+  ...FRAME_TEXTS,
   untitled: '选择地区',
   empty: '暂无数据',
-  chooseFarmer: '选择农户',
-  basics: '基本信息',
   chooseRegion: '选择区域',
-  search: '搜索农户',
 };
 
-export interface ProfileLink {
-  caption: string;
+export interface ProfileLink extends FrameLink {
   title: string;
   ClassCode: string;
 }
@@ -46,15 +45,15 @@ export const members: Record<'dl_list_zu' | 'dl_list_newZu', RegionListMember> =
   dl_list_zu: {
     ownType: '4',
     links: [
-      { caption: '镇农业农村简介', title: '镇简介', ClassCode: '025' },
-      { caption: '镇财务年报', title: '镇财务年报', ClassCode: '026' },
+      { caption: '镇农业农村简介', title: '镇简介', ClassCode: '025', testid: 'profile-link-0' },
+      { caption: '镇财务年报', title: '镇财务年报', ClassCode: '026', testid: 'profile-link-1' },
     ],
     search: true,
     row: 'village',
   },
   dl_list_newZu: {
     ownType: '1',
-    links: [{ caption: '村农业农村简介', title: '村简介', ClassCode: '025' }],
+    links: [{ caption: '村农业农村简介', title: '村简介', ClassCode: '025', testid: 'profile-link-0' }],
     search: false,
     row: 'group',
   },
@@ -80,8 +79,6 @@ export function createRegionList(ctx: ScreenContext) {
     search: member.search,
   });
 
-  const back = regionBack(ctx, member.ownType);
-
   function start() {
     void requestDept(platform, dguid ?? '', true).then((result) => {
       const entries = deptEntries(result);
@@ -102,7 +99,9 @@ export function createRegionList(ctx: ScreenContext) {
     stack.open('list', { DGuid: row.DGuid, DCode: row.DCode, DName: row.DName });
   }
 
-  function openLink(link: ProfileLink) {
+  function openLink(index: number) {
+    const link = member.links[index];
+    if (!link) return;
     stack.open('shuJuZhongXin_detail', { DCode: dcode ?? '', title: link.title, ClassCode: link.ClassCode });
   }
 
@@ -111,11 +110,7 @@ export function createRegionList(ctx: ScreenContext) {
     stack.open('list', dguid === undefined ? {} : { DGuid: dguid });
   }
 
-  function chooseFarmer() {
-    stack.open('chooseFarmer');
-  }
-
-  return { state, start, openRow, openLink, search, chooseFarmer, back };
+  return { state, start, openRow, openLink, search, ...frameHandlers(ctx, member.ownType) };
 }
 
 export type RegionList = ReturnType<typeof createRegionList>;

@@ -4,7 +4,16 @@ import { reply, settle, type FakePlatform } from '@/platform/fake';
 import { credentialHash } from '@/core/credential';
 import { settings } from '@/settings';
 import { createForgetMa, texts } from './forgetMa';
-import { MINUTE, SMS, smsReadyPlatform, storeCode } from './shared/smsTesting';
+import {
+  expectNoCode,
+  expectRefused,
+  fill,
+  MINUTE,
+  numberCheck,
+  SMS,
+  smsReadyPlatform,
+  storeCode,
+} from './shared/smsTesting';
 import ForgetMaView from './forgetMa.vue';
 
 const LOGIN_NAME = '660102196805120017';
@@ -27,38 +36,12 @@ function setup(options: { uuid?: string | null } = {}) {
 
 type Screen = ReturnType<typeof createForgetMa>;
 
-function fill(screen: Screen, values: Partial<Screen['state']>) {
-  Object.assign(screen.state, values);
-}
-
 describe('获取验证码', () => {
-  it.each([
-    ['', texts.noPhone],
-    ['1380013800', texts.badPhone],
-    ['138001380001', texts.badPhone],
-    ['12800138000', texts.badPhone],
-    ['16800138000', texts.badPhone],
-    ['19800138000', texts.badPhone],
-    ['23800138000', texts.badPhone],
-    ['1380013800x', texts.badPhone],
-    [' 13800138000', texts.badPhone],
-  ])('%j is refused with %s before anything is sent', async (phone, toast) => {
-    const { p, screen } = setup();
-    fill(screen, { phone });
-    await screen.getCode();
-    expect(p.ui.toastTexts()).toEqual([toast]);
-    expect(p.http.requests).toEqual([]);
-  });
-
-  it.each(['13800138000', '14700138000', '15800138000', '17700138000', '18800138000'])(
-    '%s is a valid number',
-    async (phone) => {
-      const { p, screen } = setup();
-      p.http.main('existsphone', { Status: '-1' });
-      fill(screen, { phone });
-      await screen.getCode();
-      expect(p.http.sent('existsphone')[0].fields.phone).toBe(phone);
-    },
+  numberCheck(
+    () => setup(),
+    texts,
+    ['138001380001', '16800138000', '19800138000', '1380013800x', ' 13800138000'],
+    ['13800138000', '14700138000', '15800138000', '17700138000', '18800138000'],
   );
 
   it('asks whether the number has an account, then sends a code and counts down "秒后失效"', async () => {
@@ -117,9 +100,7 @@ describe('获取验证码', () => {
     fill(screen, { phone: '13800138001' });
     await screen.getCode();
     expect(p.ui.toastTexts()).toEqual([texts.noAccount]);
-    expect(p.http.requests.some((r) => r.url === SMS)).toBe(false);
-    expect(p.store.getItem('scCode')).toBeNull();
-    expect(screen.state.countdown.running).toBe(false);
+    expectNoCode(p, screen);
   });
 
   it.each([
@@ -170,8 +151,7 @@ describe('保存: checks', () => {
     storeCode(p, '123456', ageMs);
     fill(screen, values);
     await screen.save();
-    expect(p.ui.toastTexts()).toEqual([toast]);
-    expect(p.http.requests).toEqual([]);
+    expectRefused(p, toast);
   });
 
   it('a code exactly 15 minutes old still counts', async () => {

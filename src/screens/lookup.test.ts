@@ -11,14 +11,22 @@ describe('page lookup of the launch bundle', () => {
   it('knows the launch page at once; a page asked for early renders once the tables arrived', async () => {
     let arrive: (m: ReadonlyMap<string, PageDefinition>) => void = () => {};
     const later = new Promise<ReadonlyMap<string, PageDefinition>>((resolve) => (arrive = resolve));
-    const lookup = createLookup({ first: { view: view('first'), swipeBack: false } }, () => later);
+    let fetched = 0;
+    const lookup = createLookup({ first: { view: view('first'), swipeBack: false } }, () => {
+      fetched++;
+      return later;
+    });
     expect(lookup('first')?.swipeBack).toBe(false);
     const early = lookup('home')!;
     const missing = lookup('nowhere')!;
-    const rendered = early.view();
+    // Knowing the launch page and naming others fetches nothing; rendering one does, once.
     expect(early.swipeBack).toBeUndefined();
+    expect(fetched).toBe(0);
+    const rendered = early.view();
+    expect(fetched).toBe(1);
     arrive(new Map([['home', { view: view('home'), swipeBack: false }]]));
     await lookup.ready;
+    expect(fetched).toBe(1);
     expect(await rendered).toEqual({ default: { name: 'home' } });
     expect(early.swipeBack).toBe(false);
     await expect(missing.view()).rejects.toThrow('no page nowhere');

@@ -48,8 +48,8 @@ export default definePages({
     view: mapView,
   },
   ...districtPages,
-  dl_list_zu: { purpose: 'Region list: the groups of a village', view: regionList },
-  dl_list_newZu: { purpose: 'Region list: the groups of a village (new entry)', view: regionList },
+  dl_list_zu: { purpose: 'Town: its villages, login statistics and profile links', view: regionList },
+  dl_list_newZu: { purpose: 'Village: its groups, login statistics and profile link', view: regionList },
   dl_list_next: { purpose: 'Households of a region, with search', view: () => import('./dl_list_next.vue') },
   chooseFarmer: { purpose: 'Choose the household to act for', view: () => import('./chooseFarmer.vue') },
 } satisfies Record<string, PageEntry>);

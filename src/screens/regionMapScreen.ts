@@ -9,9 +9,11 @@ import {
   deptEntries,
   emptyStats,
   entriesWithCode,
+  FRAME_TEXTS,
+  frameHandlers,
+  type FrameLink,
   loadLoginStats,
   param,
-  regionBack,
   requestDept,
   storedDCode,
   type RegionEntry,
@@ -23,16 +25,14 @@ import { districtMaps } from '@/settings/maps/districts';
 import type { DistrictMap, MapShape, RegionMap } from '@/settings/maps/types';
 
 export const texts = {
-  chooseFarmer: '选择农户',
+  ...FRAME_TEXTS,
   tapRegion: '请点击区域',
-  basics: '基本信息',
   cityTitle: '青岚市',
   cityIntro: '青岚市农业农村简介',
   cityReport: '青岚市财务年报',
   cityData: '青岚市农经数据',
   districtIntro: '区农业农村简介',
   districtReport: '区财务年报',
-  search: '搜索农户',
 };
 
 /** A city map, or a district map with its code, name and report title. */
@@ -46,9 +46,7 @@ interface Opened {
   map: ShownMap | null;
 }
 
-export interface MapLink {
-  caption: string;
-  testid: string;
+export interface MapLink extends FrameLink {
   target(o: Opened): { page: string; params: Params };
 }
 
@@ -174,7 +172,6 @@ export function createRegionMapScreen(ctx: ScreenContext) {
 
   /** The regions `dept` gave; undefined until it answered. */
   let regions: RegionEntry[] | undefined;
-  const back = regionBack(ctx, member.level);
 
   function show(map: ShownMap | null) {
     if (!map || ctx.isClosed()) return;
@@ -228,11 +225,7 @@ export function createRegionMapScreen(ctx: ScreenContext) {
     stack.open('list_qu', opened.dguid === undefined ? {} : { DGuid: opened.dguid });
   }
 
-  function chooseFarmer() {
-    stack.open('chooseFarmer');
-  }
-
-  return { member, state, start, tapMap, pick, openLink, search, chooseFarmer, back };
+  return { member, state, start, tapMap, pick, openLink, search, ...frameHandlers(ctx, member.level) };
 }
 
 export type RegionMapScreen = ReturnType<typeof createRegionMapScreen>;

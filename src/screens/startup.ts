@@ -5,7 +5,6 @@ import type { ScreenContext } from '@/platform/types';
 import { appOf } from '@/core/app';
 import { gatewayOf, statusOf, text, type Rec } from '@/core/gateway';
 import { settings } from '@/settings';
-import { updateResources } from '@/core/update';
 
 export const BOOTSTRAP_TIMEOUT_MS = 20000;
 
@@ -126,6 +125,8 @@ export function createStartup(ctx: ScreenContext, state: StartupState, ready: ()
   async function update(wgtPath: string) {
     state.phase = 'updating';
     progress(texts.updating);
+    // Fetched only when an update is taken: most starts never need it.
+    const { updateResources } = await import('@/core/update');
     const outcome = await updateResources(platform, wgtPath, {
       installing: () => progress(texts.installing),
       installed: () => {

@@ -113,20 +113,7 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
     },
 
     async openFile(path) {
-      const blob = await files.read(path);
-      if (!blob) return false;
-      const url = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = path;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      // The browser has taken the file by then.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return true;
+      return (await import('./transfers')).openFile(files, path);
     },
 
     viewportHeight: () => window.visualViewport?.height ?? window.innerHeight,

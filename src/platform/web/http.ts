@@ -1,7 +1,7 @@
 // Requests to the service and its file store. No cookies and no custom headers go out, so every
 // request stays a simple cross-origin request; each one ends in exactly one result.
 
-import type { DownloadResult, FormFields, Http, HttpResult, UploadFile } from '../types';
+import type { FormFields, Http, HttpResult } from '../types';
 import type { WebFiles } from './files';
 
 type Warn = (...parts: unknown[]) => void;
@@ -13,6 +13,14 @@ export interface WebHttpOptions {
   warn: Warn;
   fetch?: typeof fetch;
 }
+
+/** One request, its body read within one time limit. */
+export type Exchange = <T>(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number | undefined,
+  read: (res: Response) => Promise<T>,
+) => Promise<{ kind: 'done'; res: Response; body: T } | { kind: 'timeout' } | { kind: 'failed' }>;
 
 export function formBody(fields: FormFields): URLSearchParams {
   const body = new URLSearchParams();
@@ -34,12 +42,7 @@ export function createWebHttp(options: WebHttpOptions): Http {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   /** Fetch and read the body within one time limit. */
-  async function exchange<T>(
-    url: string,
-    init: RequestInit,
-    timeoutMs: number | undefined,
-    read: (res: Response) => Promise<T>,
-  ): Promise<{ kind: 'done'; res: Response; body: T } | { kind: 'timeout' } | { kind: 'failed' }> {
+  const exchange: Exchange = async (url, init, timeoutMs, read) => {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -61,7 +64,7 @@ export function createWebHttp(options: WebHttpOptions): Http {
     } finally {
       clearTimeout(timer);
     }
-  }
+  };
 
   async function text(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpResult> {
     const r = await exchange(url, init, timeoutMs, (res) => res.text());
@@ -80,36 +83,13 @@ export function createWebHttp(options: WebHttpOptions): Http {
       return text(url, { method: 'GET' }, opts.timeoutMs);
     },
 
-    async upload(url, fields, files: UploadFile[], opts = {}) {
-      const form = new FormData();
-      for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
-      for (const file of files) {
-        const blob = file.blob ?? (file.path ? await options.files.read(file.path) : null);
-        if (!blob) {
-          options.warn('upload: file not found', file.name);
-          return { status: 0, body: '' };
-        }
-        // A File carries its name the same way in every browser's multipart encoder.
-        form.append(file.field, new File([blob], file.name, { type: blob.type }));
-      }
-      const r = await exchange(url, { method: 'POST', body: form }, opts.timeoutMs, (res) => res.text());
-      if (r.kind !== 'done') return { status: 0, body: '' };
-      return { status: r.res.status, body: r.body };
+    // Uploads and downloads use the file store; their code is fetched with the first of them.
+    async upload(url, fields, files, opts = {}) {
+      return (await import('./transfers')).upload(options, exchange, url, fields, files, opts);
     },
 
-    async download(url, opts = {}): Promise<DownloadResult> {
-      const r = await exchange(url, { method: 'GET' }, opts.timeoutMs, async (res) =>
-        res.ok ? res.blob() : null,
-      );
-      if (r.kind !== 'done') return { status: 0 };
-      if (!r.body) return { status: r.res.status };
-      try {
-        const path = await options.files.write(opts.name ?? nameFromURL(url), r.body);
-        return { status: r.res.status, path };
-      } catch (e) {
-        options.warn('download not stored:', e instanceof Error ? e.name : 'unknown failure');
-        return { status: 0 };
-      }
+    async download(url, opts = {}) {
+      return (await import('./transfers')).download(options, exchange, url, opts);
     },
   };
 }

@@ -5,7 +5,7 @@ import { NOT_AVAILABLE_TEXT, StackCore } from '../stack/core';
 import type { PageDefinition, Platform } from '../types';
 import { webClock } from './clock';
 import { createWebDevice } from './device';
-import { createWebFiles, type WebFiles } from './files';
+import type { WebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebLog, webRandom } from './log';
 import { createWebRuntime } from './runtime';
@@ -13,7 +13,21 @@ import { loadWebSecureStore } from './secure-store';
 import { loadWebStore } from './store';
 import { WebUI } from './ui';
 
-export type WebPlatform = Platform & { stack: StackCore; ui: WebUI; files: WebFiles };
+export type StoredFiles = Pick<WebFiles, keyof WebFiles>;
+export type WebPlatform = Platform & { stack: StackCore; ui: WebUI; files: StoredFiles };
+
+/** The file store, fetched with its first use: the launch screen stores no file. */
+function lazyFiles(): StoredFiles {
+  let store: Promise<WebFiles> | undefined;
+  const files = () => (store ??= import('./files').then((m) => m.createWebFiles()));
+  return {
+    write: async (name, blob) => (await files()).write(name, blob),
+    read: async (path) => (await files()).read(path),
+    size: async (path) => (await files()).size(path),
+    remove: async (path) => (await files()).remove(path),
+    displayURL: async (path) => (await files()).displayURL(path),
+  };
+}
 
 export async function createWebPlatform(options: {
   /** The page table, or a lookup by page name. */
@@ -21,7 +35,7 @@ export async function createWebPlatform(options: {
 }): Promise<WebPlatform> {
   const log = createWebLog();
   const warn = log.warn;
-  const files = createWebFiles();
+  const files = lazyFiles();
   const ui = new WebUI(warn);
   const [store, secureStore] = await Promise.all([loadWebStore(warn), loadWebSecureStore(warn)]);
   const pages = options.pages;
@@ -34,7 +48,7 @@ export async function createWebPlatform(options: {
     secureStore,
     device: createWebDevice(files, warn),
     files,
-    runtime: createWebRuntime(),
+    runtime: createWebRuntime(files),
     clock: webClock,
     log,
     random: webRandom,

@@ -1,9 +1,8 @@
 import { settings } from '../../settings';
 import type { Files, Runtime } from '../types';
-import { createWebFiles } from './files';
 import { keepWorkerForActivePackage } from './package-worker';
 
-export function createWebRuntime(files: Files = createWebFiles()): Runtime {
+export function createWebRuntime(files: Files): Runtime {
   keepWorkerForActivePackage();
   return {
     // An installed package is built with its own version, so this is the version of what runs.

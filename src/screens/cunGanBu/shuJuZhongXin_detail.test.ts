@@ -47,7 +47,7 @@ function platform(documents: Record<number, unknown> = {}, now?: number) {
 async function open(p: FakePlatform, params: Record<string, unknown> = PARAMS) {
   const { ctx } = p.openScreen('shuJuZhongXin_detail', params);
   const screen = createShuJuZhongXinDetail(ctx);
-  await screen.handlers.start();
+  await screen.start();
   return screen;
 }
 
@@ -145,20 +145,20 @@ describe('the year panel', () => {
     expect(screen.state.years).toEqual([2026, 2025, 2024, 2023, 2022, 2021, 2020, 2019, 2018, 2017]);
     expect(yearList(2017)).toEqual([2017]);
     expect(screen.state.panelOpen).toBe(false);
-    screen.handlers.openPanel();
+    screen.openPanel();
     expect(screen.state.panelOpen).toBe(true);
   });
 
   it('a chosen year without a document: "暂未发布", the block hidden, asked once; a year with one shows it again', async () => {
     const { p } = platform({ 2026: doc(2026), 2023: doc(2023) });
     const screen = await open(p);
-    screen.handlers.openPanel();
-    await screen.handlers.chooseYear(2024);
+    screen.openPanel();
+    await screen.chooseYear(2024);
     expect(screen.state.panelOpen).toBe(false);
     expect(yearsAsked(p)).toEqual([2026, 2024]);
     expect(screen.state.heading).toBe(texts.notPublished);
     expect(screen.state.documentShown).toBe(false);
-    await screen.handlers.chooseYear(2023);
+    await screen.chooseYear(2023);
     expect(screen.state.heading).toBe(doc(2023).Title);
     expect(screen.state.documentShown).toBe(true);
   });
@@ -167,14 +167,14 @@ describe('the year panel', () => {
     const { p } = platform({ 2026: doc(2026, { PicPath: 'Hejin/p.png' }), 2025: doc(2025) });
     const screen = await open(p);
     expect(screen.state.picture).toBe(ROOT + 'Hejin/p.png');
-    await screen.handlers.chooseYear(2025);
+    await screen.chooseYear(2025);
     expect(screen.state.picture).toBe('');
   });
 
   it('a chosen year that fails shows the failure texts', async () => {
     const { p } = platform({ 2026: doc(2026), 2020: () => reply.failure() });
     const screen = await open(p);
-    await screen.handlers.chooseYear(2020);
+    await screen.chooseYear(2020);
     expect(p.ui.toastTexts()).toEqual([texts.network]);
     expect(screen.state.heading).toBe(texts.failedTitle);
   });
@@ -195,12 +195,12 @@ describe('the year panel', () => {
     const screen = await (async () => {
       const { ctx } = p.openScreen('shuJuZhongXin_detail', PARAMS);
       const s = createShuJuZhongXinDetail(ctx);
-      void s.handlers.start();
+      void s.start();
       await settle();
       return s;
     })();
     expect(yearsAsked(p)).toEqual([2026, 2025]);
-    await screen.handlers.chooseYear(2019);
+    await screen.chooseYear(2019);
     answer2025!();
     await settle();
     expect(yearsAsked(p)).toEqual([2026, 2025, 2019]);
@@ -219,7 +219,7 @@ describe('links in the body', () => {
   ])('%j opened outside: %s', async (href, opened) => {
     const { p } = platform({ 2026: doc(2026) });
     const screen = await open(p);
-    screen.handlers.tapLink(href);
+    screen.tapLink(href);
     expect(p.device.openedURLs).toEqual(opened ? [href] : []);
   });
 });

@@ -123,24 +123,21 @@ export function createShuJuZhongXinDetail(ctx: ScreenContext) {
     start,
     /** Relative addresses in the body are taken from here. */
     siteRoot: app.siteRoot() ?? '',
-    handlers: {
-      start,
-      getYear,
-      loadYear,
-      openPanel() {
-        state.panelOpen = true;
-      },
-      closePanel() {
-        state.panelOpen = false;
-      },
-      chooseYear(year: number) {
-        state.panelOpen = false;
-        return loadYear(year, 2);
-      },
-      /** A link tapped in the body: only web addresses leave the client, opened outside it. */
-      tapLink(href: string) {
-        if (/^https?:\/\//i.test(href.trim())) platform.device.openURL(href.trim());
-      },
+    getYear,
+    loadYear,
+    openPanel() {
+      state.panelOpen = true;
+    },
+    closePanel() {
+      state.panelOpen = false;
+    },
+    chooseYear(year: number) {
+      state.panelOpen = false;
+      return loadYear(year, 2);
+    },
+    /** A link tapped in the body: only web addresses leave the client, opened outside it. */
+    tapLink(href: string) {
+      if (/^https?:\/\//i.test(href.trim())) platform.device.openURL(href.trim());
     },
   };
 }

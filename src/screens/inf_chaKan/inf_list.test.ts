@@ -77,7 +77,7 @@ async function openColumns(p: FakePlatform, page: 'inf_list_year' | 'inf_list_ca
   const opened = openShell(p, page, params);
   const list = createInfListSub(opened.ctx) as ColumnList;
   expect(list.kind).toBe('column');
-  await list.handlers.start();
+  await list.start();
   return { ...opened, list };
 }
 
@@ -88,7 +88,7 @@ async function openDocuments(
   const opened = openShell(p, 'inf_list_main', params);
   const list = createInfListSub(opened.ctx) as DocumentList;
   expect(list.kind).toBe('document');
-  await list.handlers.start();
+  await list.start();
   return { ...opened, list };
 }
 
@@ -102,7 +102,7 @@ describe('requests', () => {
   ] as const)('%s sends %s with %s, caller fields first, page 1 of 7', async (shell, ClassCode, method) => {
     const p = platform('signed in');
     const opened = openShell(p, shell, { title: 't', ClassCode });
-    void createInfListSub(opened.ctx).handlers.start();
+    void createInfListSub(opened.ctx).start();
     const [sent] = p.http.sent(method);
     expect(sent.url).toBe(BASE + 'HNZC.ashx');
     expect(sent.timeoutMs).toBe(10000);
@@ -139,7 +139,7 @@ describe('requests', () => {
     serve(p, 'InforList_Browse', { 1: { Status: '1', InfoList: docs(7) } });
     const { list } = await openDocuments(p);
     appOf(p).createState('tok-late');
-    list.handlers.pulldownRefresh();
+    list.pulldownRefresh();
     await p.clock.advance(1000);
     expect(p.http.sent('InforList_Browse').map((r) => r.fields.Token)).toEqual(['', '']);
   });
@@ -161,7 +161,7 @@ describe('walking the tree', () => {
     });
     const { list } = await openColumns(p, shell, { title: 't', ClassCode });
     expect(list.state.rows).toEqual([{ ClassCode: ClassCode + '004', ClassName: '2019' }]);
-    list.handlers.tapRow(list.state.rows[0]);
+    list.tapRow(list.state.rows[0]);
     const top = p.stack.top()!;
     expect(top.identity).toBe(target);
     expect(top.params).toEqual({ title, ClassCode: ClassCode + '004' });
@@ -171,11 +171,11 @@ describe('walking the tree', () => {
     const p = platform();
     serve(p, 'InforList_Browse', { 1: { Status: 'nomore', InfoList: docs(2) } });
     const { list } = await openDocuments(p);
-    list.handlers.tapRow(list.state.rows[1]);
+    list.tapRow(list.state.rows[1]);
     expect(p.stack.top()?.identity).toBe('inf_list_detailPage');
     expect(p.stack.top()?.params).toEqual({ InfoGuid: 'D2' });
     // A second tap brings the same screen forward instead of stacking another.
-    list.handlers.tapRow(list.state.rows[1]);
+    list.tapRow(list.state.rows[1]);
     expect(p.stack.list().map((s) => s.identity)).toEqual(['login2', 'inf_list_main', 'inf_list_detailPage']);
   });
 
@@ -234,7 +234,7 @@ describe('the column lists', () => {
     serve(p, 'Infor_LM', { 1: () => reply.json({ Status: 'nomore', InfoList: answer }) });
     const { list } = await openColumns(p, 'inf_list_year', { title: '惠农政策', ClassCode: '001' });
     answer = columns(3, '001', 5);
-    list.handlers.pulldownRefresh();
+    list.pulldownRefresh();
     await p.clock.advance(999);
     expect(pagesSent(p, 'Infor_LM')).toEqual([1]);
     await p.clock.advance(1);
@@ -251,14 +251,14 @@ describe('the column lists', () => {
     serve(p, 'Infor_LM', { 1: () => answer() });
     const opened = openShell(p, 'inf_list_year', { title: '惠农政策', ClassCode: '001' });
     const list = createInfListSub(opened.ctx) as ColumnList;
-    void list.handlers.start();
+    void list.start();
     expect(p.ui.waitingText).toBe('');
     await p.clock.advance(10000);
     expect(p.ui.waitingText).toBeNull();
     expect(p.ui.toasts).toEqual([]);
     expect(list.state.rows).toEqual([]);
     answer = () => reply.json({ Status: 'nomore', InfoList: columns(3) });
-    list.handlers.pulldownRefresh();
+    list.pulldownRefresh();
     await p.clock.advance(1000);
     expect(list.state.rows).toHaveLength(3);
   });
@@ -278,7 +278,7 @@ describe('the document list', () => {
         return undefined;
       },
     );
-    list.handlers.pullupRefresh();
+    list.pullupRefresh();
     expect(list.state.pullUpText).toBe(LOADING_TEXT_ALT);
     await p.clock.advance(1000);
     expect(pagesSent(p, 'InforList_Browse')).toEqual([1, 2]);
@@ -288,7 +288,7 @@ describe('the document list', () => {
     expect(list.state.rows.map((r) => r.InforGuid)).toEqual(docs(12).map((d) => d.InforGuid));
     expect(list.state.footer).toBeNull();
     expect(list.state.pullUpText).toBe(END_TEXT);
-    list.handlers.pullupRefresh();
+    list.pullupRefresh();
     await p.clock.advance(1000);
     expect(pagesSent(p, 'InforList_Browse')).toEqual([1, 2]);
   });
@@ -303,7 +303,7 @@ describe('the document list', () => {
       2: { Status: '1', InfoList: docs(7, 8) },
     });
     const { list } = await openDocuments(p);
-    list.handlers.pullupRefresh();
+    list.pullupRefresh();
     await p.clock.advance(1000);
     expect(list.state.rows).toHaveLength(14);
     p.stack.fire(target, 'reBackList');
@@ -316,7 +316,7 @@ describe('the document list', () => {
     const p = platform();
     serve(p, 'InforList_Browse', { 1: { Status: '1', InfoList: docs(7) }, 2: () => reply.timeout() });
     const { list } = await openDocuments(p);
-    list.handlers.pullupRefresh();
+    list.pullupRefresh();
     await p.clock.advance(1000);
     expect(list.state.rows).toHaveLength(7);
     expect(p.ui.toasts).toEqual([]);

@@ -95,7 +95,7 @@ export function createInfList(ctx: ScreenContext) {
   const state = reactive({ title: param(ctx, 'title'), child });
   // A detail screen may address its opener, which is this shell; the list itself does the reloading.
   if (child) ctx.on(RELOAD_EVENT, () => ctx.platform.stack.fire(child, RELOAD_EVENT));
-  return { state, start: nothingToStart, handlers: {} };
+  return { state, start: nothingToStart };
 }
 
 export type ColumnList = ReturnType<typeof createColumns>;
@@ -138,11 +138,8 @@ function createColumns(ctx: ScreenContext, which: ListPage) {
     kind: 'column' as const,
     state: list,
     start: () => list.open(),
-    handlers: {
-      start: () => list.open(),
-      pulldownRefresh: () => list.pulldownRefresh(),
-      tapRow: (row: ColumnRow) => open(ctx, columnTarget(which, ClassCode, row)),
-    },
+    pulldownRefresh: () => list.pulldownRefresh(),
+    tapRow: (row: ColumnRow) => open(ctx, columnTarget(which, ClassCode, row)),
   };
 }
 
@@ -162,12 +159,9 @@ function createDocuments(ctx: ScreenContext) {
     kind: 'document' as const,
     state: list,
     start: () => list.open(),
-    handlers: {
-      start: () => list.open(),
-      pulldownRefresh: () => list.pulldownRefresh(),
-      pullupRefresh: () => list.pullupRefresh(),
-      tapRow: (row: DocumentRow) => open(ctx, { page: DETAIL_PAGE, params: { InfoGuid: row.InforGuid } }),
-    },
+    pulldownRefresh: () => list.pulldownRefresh(),
+    pullupRefresh: () => list.pullupRefresh(),
+    tapRow: (row: DocumentRow) => open(ctx, { page: DETAIL_PAGE, params: { InfoGuid: row.InforGuid } }),
   };
 }
 

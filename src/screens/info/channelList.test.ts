@@ -51,7 +51,7 @@ const pages =
 const always1 = pages(() => '1');
 
 async function pullUp(p: FakePlatform, screen: ReturnType<typeof createChannelList>, delay: number) {
-  screen.handlers.pullupRefresh();
+  screen.pullupRefresh();
   await p.clock.advance(delay);
 }
 
@@ -67,7 +67,7 @@ describe('request fields, in order', () => {
     ['cunQingDongTai_main', 'CQDT', [['ClassCode', '002']]],
   ])('%s sends %s', async (shell, method, own) => {
     const { screen, sent } = setup(shell, always1, { UserGuid: 'U-1' });
-    await screen.handlers.start();
+    await screen.start();
     expect(Object.entries(sent()[0])).toEqual([
       ...caller,
       ['InfoMethod', method],
@@ -81,7 +81,7 @@ describe('request fields, in order', () => {
 
   it('policy information sends ClassCode, page, size, Type and Title', async () => {
     const { screen, sent } = setup('zhengWuFaBu', always1);
-    await screen.handlers.start();
+    await screen.start();
     expect(Object.entries(sent()[0])).toEqual([
       ...caller,
       ['InfoMethod', 'ZWGK'],
@@ -103,7 +103,7 @@ describe('request fields, in order', () => {
         Channeltitle: '政务要闻',
       },
     );
-    await screen.handlers.start();
+    await screen.start();
     expect(Object.entries(sent()[0])).toEqual([
       ...caller,
       ['InfoMethod', 'GetGovData'],
@@ -119,7 +119,7 @@ describe('request fields, in order', () => {
     const p = setup('banShiZhiNan', always1);
     p.p.store.removeItem('UserGuid');
     const again = createChannelList(p.p.stack.context(p.p.stack.find('banShiZhiNan_sub')!));
-    await again.handlers.start();
+    await again.start();
     expect(p.sent()[0].UserGuid).toBe('');
   });
 });
@@ -136,9 +136,9 @@ describe('the list of each channel', () => {
     async (shell, delay, caption, footer, toast) => {
       const { p, screen, list, sent } = setup(shell, always1);
       expect(list.footer).toBe(footer);
-      await screen.handlers.start();
+      await screen.start();
       expect(list.rows).toHaveLength(7);
-      screen.handlers.pullupRefresh();
+      screen.pullupRefresh();
       expect(list.pullUpText).toBe(caption);
       await p.clock.advance(delay - 1);
       expect(sent()).toHaveLength(1);
@@ -158,7 +158,7 @@ describe('the list of each channel', () => {
       'banShiZhiNan',
       pages((n) => (n === 2 ? 'nomore' : '1')),
     );
-    await screen.handlers.start();
+    await screen.start();
     await pullUp(p, screen, 500);
     expect(list.ended).toBe(true);
     expect(list.pullUpText).toBe(END_TEXT);
@@ -171,7 +171,7 @@ describe('the list of each channel', () => {
       'changJianWenTi',
       pages((n) => (n === 1 ? '1' : 'nomore')),
     );
-    await screen.handlers.start();
+    await screen.start();
     expect(list.footer).toBe(FOOTER_MORE);
     await pullUp(p, screen, 1000);
     expect(list.footer).toBe('');
@@ -186,7 +186,7 @@ describe('the list of each channel', () => {
     ['banShiZhiNan', false],
   ])('%s reloads from page 1 when its shell receives reBackList: %s', async (shell, reloads) => {
     const { p, handle, screen, list, sent } = setup(shell, always1);
-    await screen.handlers.start();
+    await screen.start();
     await pullUp(p, screen, channelOf(shell).delayMs);
     expect(list.rows).toHaveLength(14);
     p.stack.fire(handle, 'reBackList');
@@ -199,7 +199,7 @@ describe('the list of each channel', () => {
 describe('rows and row taps', () => {
   it('an information row: title, publisher, the date, the read count', async () => {
     const { screen, list } = setup('banShiZhiNan', always1);
-    await screen.handlers.start();
+    await screen.start();
     expect(list.rows[0]).toMatchObject({
       key: 'g10',
       heading: '标题10',
@@ -217,9 +217,9 @@ describe('rows and row taps', () => {
     ['cunQingDongTai_main', 'cq_detailPage', { InfoGuid: 'g10', ClassName: '村情动态' }],
   ])('%s opens %s with its parameters', async (shell, detail, params) => {
     const { p, screen, list } = setup(shell, always1);
-    await screen.handlers.start();
-    screen.handlers.openRow(list.rows[0]);
-    screen.handlers.openRow(list.rows[0]);
+    await screen.start();
+    screen.openRow(list.rows[0]);
+    screen.openRow(list.rows[0]);
     expect(p.stack.list().map((s) => s.identity)).toEqual([shell, detail]);
     expect(p.stack.top()?.params).toEqual(params);
   });
@@ -235,7 +235,7 @@ describe('government news', () => {
     ['其他', 40271],
   ])('Channeltitle %s chooses channel %i', async (title, channel) => {
     const { screen, sent } = setup('sheNongXinWen', () => ok([]), title ? { Channeltitle: title } : {});
-    await screen.handlers.start();
+    await screen.start();
     expect(sent()[0].ChannelId).toBe(channel);
   });
 
@@ -248,14 +248,14 @@ describe('government news', () => {
         title: '政务要闻',
       },
     );
-    await screen.handlers.start();
+    await screen.start();
     expect(list.rows[0]).toMatchObject({
       key: '40269101',
       heading: '要闻1',
       publisher: settings.govNewsPublisher,
       date: '2026-06-20',
     });
-    screen.handlers.openRow(list.rows[0]);
+    screen.openRow(list.rows[0]);
     expect(p.stack.top()?.identity).toBe('sheNongXinWenDetail');
     expect(p.stack.top()?.params).toEqual({ InfoGuid: '40269101', ChannelId: 40269, title: '政务要闻' });
   });
@@ -273,7 +273,7 @@ describe('government news', () => {
     ['an empty page ends the list', { MSG: '操作成功', DATA: { DATA: [] } }, 0, true],
   ])('%s', async (_name, record, rows, ended) => {
     const { screen, list } = setup('sheNongXinWen', () => reply.json(record), { Channeltitle: '工作动态' });
-    await screen.handlers.start();
+    await screen.start();
     expect(list.rows).toHaveLength(rows);
     expect(list.ended).toBe(ended);
     expect(list.pullUpText).toBe(ended ? END_TEXT : '');
@@ -283,7 +283,7 @@ describe('government news', () => {
     const { p, screen, list, sent } = setup('sheNongXinWen', (r) =>
       ok(Number(r.fields.page) < 3 ? govRows(7, Number(r.fields.page) * 10) : govRows(4, 30)),
     );
-    await screen.handlers.start();
+    await screen.start();
     await pullUp(p, screen, 500);
     await pullUp(p, screen, 500);
     await pullUp(p, screen, 500);
@@ -306,12 +306,12 @@ describe('policy information', () => {
 
   it('a search starts again at page 1 with the text; a tab then keeps the text and sends its level', async () => {
     const { p, screen, list, sent } = setup('zhengWuFaBu', policyAnswer);
-    await screen.handlers.start();
+    await screen.start();
     await pullUp(p, screen, 500);
     expect(list.rows).toHaveLength(6);
 
     screen.state.filter.field = '补贴';
-    screen.handlers.search();
+    screen.search();
     await p.clock.advance(0);
     expect(p.device.keyboardHidden).toBe(1);
     expect(sent().at(-1)).toMatchObject({ page: 1, Type: 0, Title: '补贴' });
@@ -319,7 +319,7 @@ describe('policy information', () => {
     await pullUp(p, screen, 500);
     expect(sent().at(-1)).toMatchObject({ page: 2, Type: 0, Title: '补贴' });
 
-    screen.handlers.chooseLevel(2);
+    screen.chooseLevel(2);
     await p.clock.advance(0);
     expect(sent().at(-1)).toMatchObject({ page: 1, Type: 2, Title: '补贴' });
     expect(list.rows.map((r) => r.key)).toEqual(['p1a', 'p1b', 'p1c']);
@@ -328,34 +328,34 @@ describe('policy information', () => {
 
   it('an empty field searches for everything; a typed but unsent text is not sent', async () => {
     const { p, screen, sent } = setup('zhengWuFaBu', policyAnswer);
-    await screen.handlers.start();
+    await screen.start();
     screen.state.filter.field = '补';
-    screen.handlers.chooseLevel(1);
+    screen.chooseLevel(1);
     await p.clock.advance(0);
     expect(sent().at(-1)).toMatchObject({ Type: 1, Title: '' });
     screen.state.filter.field = '';
-    screen.handlers.search();
+    screen.search();
     await p.clock.advance(0);
     expect(sent().at(-1)).toMatchObject({ page: 1, Type: 1, Title: '' });
   });
 
   it('rows carry the level tag and the year label', async () => {
     const { p, screen, list } = setup('zhengWuFaBu', policyAnswer);
-    await screen.handlers.start();
+    await screen.start();
     expect(list.rows.map((r) => [r.tag, r.heading])).toEqual([
       ['区', '【2020】种粮补贴办法'],
       ['市', '【】合作社意见'],
       ['镇', '人居环境方案'],
     ]);
-    screen.handlers.chooseLevel(3);
+    screen.chooseLevel(3);
     await p.clock.advance(0);
     expect(list.rows.map((r) => r.tag)).toEqual(['镇', '镇', '镇']);
   });
 
   it('tapping the active tab again sends nothing', async () => {
     const { screen, sent } = setup('zhengWuFaBu', policyAnswer);
-    await screen.handlers.start();
-    screen.handlers.chooseLevel(0);
+    await screen.start();
+    screen.chooseLevel(0);
     expect(sent()).toHaveLength(1);
   });
 });
@@ -363,20 +363,20 @@ describe('policy information', () => {
 describe('financial services', () => {
   it('shows the two cards, sends nothing, and its gestures only run their indicators', async () => {
     const { p, screen, list, sent } = setup('jinRongFuWu');
-    await screen.handlers.start();
+    await screen.start();
     expect(list.rows.map((r) => r.colour)).toEqual(['orange', 'green']);
     expect(list.footer).toBe(FOOTER_MORE);
 
     await pullUp(p, screen, 1000);
     expect(list.footer).toBe(FOOTER_MORE);
-    screen.handlers.pulldownRefresh();
+    screen.pulldownRefresh();
     expect(list.refreshing).toBe(true);
     await p.clock.advance(999);
     expect(list.refreshing).toBe(true);
     await p.clock.advance(1);
     expect(list.refreshing).toBe(false);
     expect(list.footer).toBe(FOOTER_MORE);
-    screen.handlers.pullupRefresh();
+    screen.pullupRefresh();
     expect(list.pullUpText).toBe(LOADING_TEXT_ALT);
     await p.clock.advance(1000);
     expect(list.loading).toBe(false);

@@ -166,5 +166,5 @@ export function createChannelList(ctx: ScreenContext) {
     },
   };
 
-  return { member, state, start: handlers.start, handlers };
+  return { member, state, ...handlers };
 }

@@ -58,7 +58,7 @@ function open(page: string, params: Record<string, unknown> = { InfoGuid: 'G-1' 
   const p = platform(answers);
   const { ctx } = p.openScreen(page, params);
   const screen = createInfoDetail(ctx);
-  return { p, screen, state: screen.state, started: screen.handlers.start() };
+  return { p, screen, state: screen.state, started: screen.start() };
 }
 
 const methods = (p: FakePlatform) => p.http.requests.map((r) => String(r.fields.InfoMethod));
@@ -209,7 +209,7 @@ describe('the detail', () => {
     expect(state.date).toBe('2026-06-28');
     expect(state.body).toContain('会议强调');
     expect(state.link).toBe('http://www.qinglan-zhengwu.example/40269/2026/100.html');
-    screen.handlers.openLink();
+    screen.openLink();
     expect(p.device.openedURLs).toEqual([state.link]);
   });
 
@@ -276,7 +276,7 @@ describe('links in the body', () => {
   it('an attachment link opens the attachment: a picture in the image viewer', async () => {
     const { p, screen, started } = open('banShiZhiNanDetail');
     await started;
-    await screen.handlers.linkTap({ href: `${FILE}a.png`, title: '办事流程图.png' });
+    await screen.linkTap({ href: `${FILE}a.png`, title: '办事流程图.png' });
     expect(p.stack.top()?.identity).toBe('imageviewer');
     expect(p.stack.top()?.params).toEqual({ src: `${FILE}a.png` });
   });
@@ -285,7 +285,7 @@ describe('links in the body', () => {
     const { p, screen, started } = open('sn_detailPage');
     await started;
     p.http.downloads.set(`${FILE}a-b%7B1%7D.doc`, { status: 200, path: 'ab1.doc' });
-    await screen.handlers.linkTap({ href: `${FILE}a-b%7B1%7D.doc`, title: 'a-b{1}.doc' });
+    await screen.linkTap({ href: `${FILE}a-b%7B1%7D.doc`, title: 'a-b{1}.doc' });
     expect(p.device.openedFiles).toEqual(['ab1.doc']);
   });
 
@@ -299,7 +299,7 @@ describe('links in the body', () => {
     await started;
     const href = 'http://www.qinglan.example/f/1';
     p.http.downloads.set(href, { status: 200, path: 'x' });
-    await screen.handlers.linkTap({ href, title });
+    await screen.linkTap({ href, title });
     expect(p.device.openedURLs).toEqual([]);
     expect(p.stack.find('imageviewer') !== undefined).toBe(where === 'imageviewer');
     const downloads = p.http.requests.filter((r) => r.method === 'DOWNLOAD');
@@ -322,7 +322,7 @@ describe('links in the body', () => {
   ])('%s', async (_name, page, href, title, opened) => {
     const { p, screen, started } = open(page);
     await started;
-    await screen.handlers.linkTap({ href, title });
+    await screen.linkTap({ href, title });
     expect(p.device.openedURLs).toEqual(opened ? [href] : []);
     expect(p.stack.find('imageviewer')).toBeUndefined();
     expect(p.http.requests.filter((r) => r.method === 'DOWNLOAD')).toEqual([]);
@@ -340,7 +340,7 @@ describe('leaving', () => {
     createChannelShell(ctx);
     const sub = p.stack.embed(handle, channelOf('changJianWenTi').sub)!;
     const list = createChannelList(p.stack.context(sub));
-    await list.handlers.start();
+    await list.start();
     return list;
   }
 
@@ -351,7 +351,7 @@ describe('leaving', () => {
     const p = platform();
     await faqList(p);
     const { ctx, handle } = p.openScreen(page, { InfoGuid: 'G-1' });
-    await createInfoDetail(ctx).handlers.start();
+    await createInfoDetail(ctx).start();
     p.stack.close(handle);
     await p.clock.advance(0);
     expect(p.http.sent('InforList_Browse').map((r) => r.fields.page)).toEqual(Array(loads).fill(1));

@@ -199,5 +199,5 @@ export function createInfoDetail(ctx: ScreenContext) {
     },
   };
 
-  return { member, state, start: handlers.start, handlers, texts: detailTexts };
+  return { member, state, ...handlers, texts: detailTexts };
 }

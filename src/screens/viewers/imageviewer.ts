@@ -8,13 +8,9 @@ export const IMAGE_VIEWER_TITLE = '图片预览';
 export function createImageviewer(ctx: ScreenContext) {
   const viewer = createViewer(ctx, 'src');
   return {
-    state: viewer.state,
-    start: viewer.start,
-    handlers: {
-      ...viewer.handlers,
-      tap() {
-        if (viewer.state.address) ctx.platform.ui.preview([viewer.state.address]);
-      },
+    ...viewer,
+    tap() {
+      if (viewer.state.address) ctx.platform.ui.preview([viewer.state.address]);
     },
   };
 }

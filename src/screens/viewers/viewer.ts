@@ -28,7 +28,8 @@ export function createViewer(ctx: ScreenContext, param: 'src' | 'dirurl') {
 
   ctx.onClose(opened);
 
-  const handlers = {
+  return {
+    state,
     start() {
       if (!state.opening) return;
       ui.waiting.show(LOADING_TEXT_ALT);
@@ -40,5 +41,4 @@ export function createViewer(ctx: ScreenContext, param: 'src' | 'dirurl') {
       ctx.platform.stack.close(ctx.self);
     },
   };
-  return { state, start: handlers.start, handlers };
 }

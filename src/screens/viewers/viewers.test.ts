@@ -10,7 +10,7 @@ function openViewer(page: 'imageviewer' | 'fujianchakan', params: Record<string,
   const p = createFakePlatform();
   const { ctx, handle } = p.openScreen(page, params);
   const viewer = page === 'imageviewer' ? createImageviewer(ctx) : createFujianchakan(ctx);
-  viewer.handlers.start();
+  viewer.start();
   return { p, handle, viewer };
 }
 
@@ -18,11 +18,11 @@ describe('imageviewer', () => {
   it('shows "正在加载..." until the picture has loaded; a tap opens it full screen', () => {
     const p = createFakePlatform();
     const viewer = createImageviewer(p.openScreen('imageviewer', { src: SRC }).ctx);
-    viewer.handlers.start();
+    viewer.start();
     expect(p.ui.waitingText).toBe('正在加载...');
-    viewer.handlers.opened();
+    viewer.opened();
     expect(p.ui.waiting.isShown()).toBe(false);
-    viewer.handlers.tap();
+    viewer.tap();
     expect(p.ui.previews).toEqual([{ urls: [SRC], startIndex: 0 }]);
   });
 
@@ -56,8 +56,8 @@ describe('fujianchakan', () => {
     const { p, viewer } = openViewer('fujianchakan', { dirurl: 'blob:fake/办理须知.txt' });
     expect(viewer.state.address).toBe('blob:fake/办理须知.txt');
     expect(p.ui.waitingText).toBe('正在加载...');
-    viewer.handlers.opened();
-    viewer.handlers.opened();
+    viewer.opened();
+    viewer.opened();
     expect(p.ui.log).toEqual(['waiting:正在加载...', 'waiting:close']);
   });
 });

@@ -4,7 +4,17 @@ import { reply, settle } from '@/platform/fake';
 import type { HttpResult } from '@/platform/types';
 import { settings } from '@/settings';
 import { createEditTelephoneNum, texts } from './editTelephoneNum';
-import { BASE, MINUTE, SMS, smsReadyPlatform, storeCode } from '../../shared/smsTesting';
+import {
+  BASE,
+  expectNoCode,
+  expectRefused,
+  fill,
+  MINUTE,
+  numberCheck,
+  SMS,
+  smsReadyPlatform,
+  storeCode,
+} from '../../shared/smsTesting';
 import EditTelephoneNumView from './editTelephoneNum.vue';
 
 const BOUND = '13800138001';
@@ -22,12 +32,6 @@ function setup(bound: string | null = BOUND, options: { uuid?: string | null } =
   return { p, handle, screen: createEditTelephoneNum(ctx) };
 }
 
-type Screen = ReturnType<typeof createEditTelephoneNum>;
-
-function fill(screen: Screen, values: Partial<Pick<Screen['state'], 'middle' | 'phone' | 'code'>>) {
-  Object.assign(screen.state, values);
-}
-
 describe('mode', () => {
   it.each([
     ['"null"', 'null', true, texts.bindTitle, '', ''],
@@ -40,32 +44,13 @@ describe('mode', () => {
 });
 
 describe('获取验证码', () => {
-  it.each([
-    ['', texts.noPhone],
-    ['1380013800', texts.badPhone],
-    ['138001380012', texts.badPhone],
-    ['12800138000', texts.badPhone],
-    ['10800138000', texts.badPhone],
-    ['23800138000', texts.badPhone],
-    ['1390013800a', texts.badPhone],
-  ])('%j is refused with %s', async (phone, toast) => {
-    const { p, screen } = setup();
-    fill(screen, { phone });
-    await screen.getCode();
-    expect(p.ui.toastTexts()).toEqual([toast]);
-    expect(p.http.requests).toEqual([]);
-  });
-
-  it.each(['13900139000', '16600166000', '19900199000', '14700147000'])(
-    '%s is accepted here',
-    async (phone) => {
-      const { p, screen } = setup();
-      p.http.main('existsphone', { Status: '-1' });
-      fill(screen, { phone });
-      await screen.getCode();
-      expect(p.http.sent('existsphone')[0].fields.phone).toBe(phone);
-      expect(p.http.requests.find((r) => r.url === SMS)?.fields.mobiles).toBe(phone);
-    },
+  numberCheck(
+    () => setup(),
+    texts,
+    ['138001380012', '10800138000', '1390013800a'],
+    ['13900139000', '16600166000', '19900199000', '14700147000'],
+    // A free number here: its code is sent.
+    (p, phone) => expect(p.http.requests.find((r) => r.url === SMS)?.fields.mobiles).toBe(phone),
   );
 
   it('a free number gets a code and the countdown "秒"', async () => {
@@ -97,9 +82,7 @@ describe('获取验证码', () => {
     fill(screen, { phone: '13900139000' });
     await screen.getCode();
     expect(p.ui.toastTexts()).toEqual([texts.taken]);
-    expect(p.http.requests.some((r) => r.url === SMS)).toBe(false);
-    expect(p.store.getItem('scCode')).toBeNull();
-    expect(screen.state.countdown.running).toBe(false);
+    expectNoCode(p, screen);
   });
 
   it('a failure closes the indicator and shows nothing', async () => {
@@ -136,8 +119,7 @@ describe('保存: checks in order', () => {
     storeCode(p, '123456', MINUTE);
     fill(screen, values);
     await screen.save();
-    expect(p.ui.toastTexts()).toEqual([toast]);
-    expect(p.http.requests).toEqual([]);
+    expectRefused(p, toast);
   });
 
   it.each([
@@ -149,8 +131,7 @@ describe('保存: checks in order', () => {
     storeCode(p, '123456', ageMs);
     fill(screen, { middle: '0013', phone: '13900139000', code });
     await screen.save();
-    expect(p.ui.toastTexts()).toEqual([toast]);
-    expect(p.http.requests).toEqual([]);
+    expectRefused(p, toast);
   });
 });
 
