@@ -139,6 +139,42 @@ describe('codes and numbers', () => {
     await t.page.getByTestId('forget-save').click();
   }
 
+  it('while the gateway is slow the form answers every tap and the countdown runs', async () => {
+    await t.fault('sms', 'delay', 4000);
+    await openRecovery(t);
+    await t.page.getByTestId('forget-phone').fill('13800138001');
+    await t.page.getByTestId('forget-getcode').click();
+    await expect.poll(() => t.page.getByTestId('forget-countdown').textContent()).toMatch(/^\d+秒后失效$/);
+    await expect.poll(() => t.page.getByTestId('waiting').count()).toBe(0);
+    // Not accepted yet: the code typed now has no acceptance time.
+    await fillRecovery(t, (await t.store()).scCode);
+    await t.waitForToast('验证码已失效！');
+    await t.waitForToast('短信已成功发送！请注意查收');
+    await fillRecovery(t, await lastCode(t, '13800138001'));
+    await t.waitForToast('密码修改成功，请重新登录');
+  });
+
+  it('"未绑定手机？" highlights "确认", and a toast that arrives meanwhile leaves its input box free', async () => {
+    await t.fault('sms', 'delay', 1500);
+    await openRecovery(t);
+    await t.page.getByTestId('forget-phone').fill('13800138001');
+    await t.page.getByTestId('forget-getcode').click();
+    await expect.poll(() => t.page.getByTestId('forget-countdown').isVisible()).toBe(true);
+    await t.page.getByTestId('forget-nophone').click();
+    // The dialog itself: the toast's own layer has the dialog role too.
+    const prompt = t.page.locator('.van-dialog');
+    await expect.poll(() => prompt.locator('.van-dialog__confirm').textContent()).toBe('确认');
+    expect(await prompt.locator('.van-dialog__cancel').textContent()).toBe('取消');
+    await t.waitForToast('短信已成功发送！请注意查收');
+    const toast = t.page.locator('.van-toast').filter({ hasText: '短信已成功发送！请注意查收' });
+    const [box, input] = [(await toast.boundingBox())!, (await prompt.locator('input').boundingBox())!];
+    expect(box.y + box.height <= input.y || box.y >= input.y + input.height).toBe(true);
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => prompt.isVisible()).toBe(false);
+    await t.settled();
+    expect(t.serviceRequests().filter((r) => r.path.endsWith('method=forgotpwd'))).toEqual([]);
+  });
+
   it('recovery refuses a wrong code, and a right one once 15 minutes have passed', async () => {
     await t.page.clock.install();
     await openRecovery(t);

@@ -139,9 +139,8 @@ describe('farmer home', () => {
 
     await onTop(t, 'wode-logout').click();
     await expect.poll(() => onTop(t, 'btn-login').isVisible()).toBe(true);
-    expect(await top(t).getAttribute('data-screen')).toBe('login2_1');
-    // The first login screen, the farmer home and the personal centre stay open beneath.
-    expect(await layers(t)).toEqual(['login2', 'index_nh3', 'woDe', 'login2_1']);
+    // Nothing of the session stays open beneath the new login screen.
+    await expect.poll(() => layers(t)).toEqual(['login2']);
     await t.settled();
     expect(JSON.parse((await t.store()).$state).token).toBe(token);
   });
@@ -177,6 +176,22 @@ describe('farmer home', () => {
     await expect.poll(() => top(t).getByRole('heading', { name: title }).isVisible()).toBe(true);
     expect(await top(t).getByRole('heading', { name: heading }).count()).toBe(1);
     expect(await onTop(t, 'static-text').textContent()).toContain('青岚市农业农村局');
+  });
+});
+
+describe('farmer home with many open votes', () => {
+  const t = useService();
+
+  it('the badge shows the whole number, uncapped', async () => {
+    await t.page.route('**/qlsz/Web/HNZC.ashx', async (route) => {
+      if (!route.request().postData()?.includes('InfoMethod=UnVoteNum')) return route.fallback();
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/(unvotenum\\?"\s*:\s*)\d+/, '$1120');
+      await route.fulfill({ response, body });
+    });
+    await signIn(t, WANG);
+    await expect.poll(() => badge(t).textContent()).toBe('120');
+    expect(await onTop(t, 'tile-村民投票').getAttribute('aria-label')).toBe('村民投票，120项待投票');
   });
 });
 

@@ -292,6 +292,23 @@ describe('policy information and faults', () => {
     ]);
   });
 
+  it('tapping the active tab refreshes the list from page 1', async () => {
+    await signIn(t);
+    await openTile(t, '地方政策', 'zhengWuFaBu', 'zhengWuFaBu_sub');
+    await pullUp(t, 'zhengWuFaBu_sub');
+    await expect.poll(() => rows(t, 'zhengWuFaBu_sub').count()).toBe(14);
+    await t.settled();
+    await screen(t, 'zhengWuFaBu_sub').getByRole('tab', { name: '全部' }).click();
+    await expect.poll(() => sent(t, 'ZWGK').length).toBe(3);
+    await expect.poll(() => rows(t, 'zhengWuFaBu_sub').count()).toBe(7);
+    await t.settled();
+    expect(sent(t, 'ZWGK').map((f) => [f.page, f.Type])).toEqual([
+      ['1', '0'],
+      ['2', '0'],
+      ['1', '0'],
+    ]);
+  });
+
   it('a failing list shows "服务器繁忙，请稍候再试！" and stays as it was', async () => {
     t.allowNetworkErrors();
     await signIn(t);

@@ -94,6 +94,45 @@ describe('launch screen', () => {
     expect(await t.page.getByText('当前版本过低').isVisible()).toBe(true);
   });
 
+  it.each([
+    [
+      'an Android phone',
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) Chrome/120 Mobile',
+      'market://details?id=cn.qinglan.hjt',
+    ],
+    [
+      'an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148',
+      'itms-apps://apps.example/app/id1',
+    ],
+  ])(
+    'a reinstall demanded with an unusable base address: %s gets its store address',
+    async (_n, ua, want) => {
+      await t.page.addInitScript((agent) => {
+        Object.defineProperty(navigator, 'userAgent', { get: () => agent });
+        const opened: string[] = [];
+        (window as unknown as { opened: string[] }).opened = opened;
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      }, ua);
+      await t.setBootstrap({
+        isallupdate: 1,
+        remoteURL: 'not an address',
+        android: 'market://details?id=cn.qinglan.hjt',
+        ios: 'itms-apps://apps.example/app/id1',
+      });
+      await t.page.goto('/');
+      await expect.poll(() => t.page.getByText('当前版本过低').isVisible()).toBe(true);
+      await t.page.getByRole('button', { name: '下 载' }).click();
+      await expect
+        .poll(() => t.page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+        .toEqual([want]);
+      expect(await t.page.getByTestId('btn-login').count()).toBe(0);
+    },
+  );
+
   it.each(['refuse', 'http500', 'garbage'])(
     'version check fault %s: "版本获取失败" and the login button',
     async (mode) => {

@@ -263,6 +263,8 @@ describe('region profile from the city map', () => {
     await profile().getByTestId('profile-menu').click();
     await expect.poll(() => profile().getByRole('heading', { name: '年份选择' }).isVisible()).toBe(true);
     const years = profile().getByTestId('profile-year');
+    const marked = () => rowTexts(profile().locator('[data-testid="profile-year"][aria-current="true"]'));
+    expect(await marked()).toEqual(['2026']);
     expect(await rowTexts(years)).toEqual([
       '2026',
       '2025',
@@ -283,7 +285,10 @@ describe('region profile from the city map', () => {
     await profile().getByTestId('profile-menu').click();
     await years.filter({ hasText: '2019' }).click();
     await expect.poll(() => heading().textContent()).toBe('暂未发布');
+    expect(await profile().getByTestId('profile-shown-year').textContent()).toContain('2019年');
     expect(await profile().getByTestId('profile-document').isVisible()).toBe(false);
+    await profile().getByTestId('profile-menu').click();
+    await expect.poll(() => marked()).toEqual(['2019']);
     await t.settled();
     expect(asked().map((f) => f.Year)).toEqual(['2026', '2025', '2019']);
   });

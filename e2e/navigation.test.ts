@@ -10,6 +10,7 @@ import {
   field,
   layers,
   onTop,
+  screen,
   sentMain as sent,
   signIn,
   top,
@@ -152,6 +153,65 @@ describe('city account shi_qinglan', () => {
     expect(await onTop(t, 'region-rows').locator('li').count()).toBe(0);
   });
 
+  it('a shape activated without a pointer position (a screen reader) opens its district', async () => {
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
+    await regionsArrived(t);
+    await onTop(t, 'map-shape-lc').dispatchEvent('click');
+    await waitForScreen(t, 'dl_list_cun');
+    expect(await topTitle(t)).toBe('岚城区');
+  });
+
+  it("a county's annual report is titled with its short name while its map is still loading", async () => {
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
+    await regionsArrived(t);
+    // Hold the county's map: out of the worker's cache, and its fetch kept waiting.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await t.context.route(/\/assets\/smx-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await t.page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys())
+          if (/\/assets\/smx-[^/]*\.js$/.test(request.url)) await cache.delete(request);
+      }
+    });
+    await tapShape(t, city, 'smx');
+    await waitForScreen(t, 'dl_list_cun');
+    expect(await onTop(t, 'region-map').count()).toBe(0);
+    await onTop(t, 'district-report').click();
+    await waitForScreen(t, 'shuJuZhongXin_detail');
+    expect(await topTitle(t)).toBe('石门数据中心');
+    release();
+    await expect.poll(() => screen(t, 'dl_list_cun').getByTestId('region-map').count()).toBe(1);
+  });
+
+  it('the head link "选择农户" keeps room to the screen edge and is not clipped at double text size', async () => {
+    await signIn(t, DEMO.city, { landing: 'dl_list' });
+    const measure = () =>
+      onTop(t, 'choose-farmer').evaluate((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const text = range.getBoundingClientRect();
+        return {
+          gap: Math.round(window.innerWidth - text.right),
+          clipped: button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight,
+          width: Math.round(button.getBoundingClientRect().width),
+        };
+      });
+    // Measured once the screen has slid in.
+    await expect.poll(async () => (await measure()).gap).toBeGreaterThanOrEqual(8);
+    const normal = await measure();
+    expect(normal.clipped).toBe(false);
+    expect(normal.width).toBeGreaterThanOrEqual(44);
+    await t.page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const large = await measure();
+    expect(large.gap).toBeGreaterThanOrEqual(8);
+    expect(large.clipped).toBe(false);
+  });
+
   it('a tap on the map before dept has answered does nothing, and a later tap works', async () => {
     await t.fault('dept', 'delay', 2500);
     await signIn(t, DEMO.city, { landing: 'dl_list' });
@@ -194,6 +254,44 @@ describe('district account qu_lancheng', () => {
     await onTop(t, 'home-change').click();
     await waitForScreen(t, 'list_qu');
     expect((await rowTexts(t))[0]).toBe(first);
+  });
+});
+
+describe('town account zhen_qingxi', () => {
+  const t = useService();
+
+  it("its villages, a village's households, a search, a choice, the change-household mark and back to login", async () => {
+    await signIn(t, DEMO.town, { landing: 'dl_list_zu' });
+    expect(await topTitle(t)).toBe('选择地区');
+    await statsFilled(t);
+    await regionsArrived(t);
+    expect(field(sent(t, 'dept').at(-1)!, 'objectStr')).toBe('');
+    expect(field(sent(t, 'getlogintj').at(-1)!, 'DCode')).toBe('660102001');
+    expect(await onTop(t, 'region-row-660102001001').textContent()).toContain('青溪村');
+
+    await onTop(t, 'region-row-660102001001').click();
+    await waitForScreen(t, 'list');
+    expect(await topTitle(t)).toBe('查询');
+    await expect.poll(() => rowTexts(t)).toContain(WANG_ROW);
+    const village = regionGuid(t, '660102001001');
+    expect(await t.store()).toMatchObject({ DCode: '660102001001', jieDGuid: village });
+    expect(field(sent(t, 'userjdlistnew').at(-1)!, 'objectStr')).toBe(village);
+
+    await search(t, '王建国');
+    await expect.poll(() => rowTexts(t)).toEqual([WANG_ROW]);
+    await chooseAndGreet(t, WANG_ROW, '王建国');
+    expect(await t.store()).toMatchObject({ UserGuid: householdGuid(t, WANG_ID), nhName: '王建国' });
+
+    await onTop(t, 'home-change').click();
+    await waitForScreen(t, 'list');
+    expect(await rowTexts(t)).toEqual([WANG_ROW]);
+    await t.page.goBack();
+    // Changing household left only the selection screens open.
+    await expect.poll(() => layers(t)).toEqual(['dl_list_zu']);
+    expect(await topTitle(t)).toBe('选择地区');
+    await onTop(t, 'shell-back').click();
+    await waitForScreen(t, 'login2');
+    await expect.poll(() => layers(t)).toEqual(['login2']);
   });
 });
 
@@ -252,6 +350,18 @@ describe('farmer chooser', () => {
         ['pagesize', '15'],
       ],
     ]);
+
+    // The masked number stays on one line inside the row, and is named as hidden, not as asterisks.
+    const shown = await onTop(t, 'household-row').evaluate((button) => {
+      const id = button.querySelector('[data-testid=household-id]')!.getBoundingClientRect();
+      const box = button.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(button).lineHeight);
+      return { oneLine: id.height < line * 1.5, inside: id.right <= box.right && id.left >= box.left };
+    });
+    expect(shown).toEqual({ oneLine: true, inside: true });
+    expect(await onTop(t, 'household-row').getAttribute('aria-label')).toBe(
+      '王建国(岚城区青溪镇青溪村第一组，660102，中间8位已隐藏，0017)',
+    );
 
     await chooseAndGreet(t, row, '王建国');
     // Chosen on the chooser (isChooseFarmer 1): the change-household mark leads back to it, emptied.

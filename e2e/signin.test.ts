@@ -111,6 +111,14 @@ describe('sign-in', () => {
     await t.page.getByTestId('input-user').press('End');
     await t.page.getByTestId('input-user').pressSequentially('7');
     expect(await t.page.getByTestId('input-password').inputValue()).toBe('');
+
+    // The clear mark of the user name empties the remembered password with it.
+    await openLogin(t);
+    expect(await t.page.getByTestId('input-password').inputValue()).toBe(hash);
+    await t.page.getByRole('button', { name: '清除用户名' }).click();
+    expect(await t.page.getByTestId('input-user').inputValue()).toBe('');
+    expect(await t.page.getByTestId('input-password').inputValue()).toBe('');
+    expect(await t.page.getByRole('button', { name: '清除密码' }).count()).toBe(0);
   });
 
   it.each([

@@ -126,6 +126,27 @@ describe('resource package update', () => {
     await expectStillRunning89(t);
   });
 
+  it('a package path with ".." that stays on the service is fetched and installed', async () => {
+    await t.publishPackage(good, '9.0');
+    await t.setVersion({ wgtPath: '../Web/packages/9.0.wgt', wgtSize: '1MB', newVer: '9.0' });
+    await acceptUpdate(t);
+    await expect.poll(() => caption(t).textContent(), { timeout: 30_000 }).toBe('版本号：V9.0');
+    expect(t.serviceRequests().map((r) => `${r.method} ${r.path} ${r.status}`)).toContain(
+      'GET /qlsz/Web/packages/9.0.wgt 200',
+    );
+  });
+
+  it('a package path naming another origin is never fetched', async () => {
+    await t.publishPackage(good, '9.0');
+    const elsewhere = t.url('/qlsz/Web/packages/9.0.wgt').replace('127.0.0.1', 'localhost');
+    await t.setVersion({ wgtPath: elsewhere, wgtSize: '1MB', newVer: '9.0' });
+    await acceptUpdate(t);
+    await expect.poll(() => loginButton(t).isVisible()).toBe(true);
+    await t.settled();
+    expect(t.serviceRequests().filter((r) => r.path.includes('.wgt'))).toEqual([]);
+    expect(await caption(t).textContent()).toBe('版本号：V8.9');
+  });
+
   it('a failed download leaves the login button', async () => {
     t.allowNetworkErrors();
     await t.publishPackage(good, '9.0');

@@ -201,17 +201,8 @@ for (const d of defaults.districts) {
     .sort((a, b) => a.sort - b.sort)
     .map((t) => ({ name: t.DName, code: t.DCode }));
   const drawn = draw(towns, seedOf(d.dcode), ROW_HEIGHT.district);
-  const short = d.name.endsWith('县') ? d.name.slice(0, -1) : d.name;
   const file = join(outDir, 'districts', `${d.code}.ts`);
-  writeFileSync(
-    file,
-    moduleText(
-      'DistrictMap',
-      { code: d.code, name: d.name, annualReportTitle: short + '数据中心' },
-      drawn,
-      d.name,
-    ),
-  );
+  writeFileSync(file, moduleText('DistrictMap', { code: d.code, name: d.name }, drawn, d.name));
   written.push(file);
 }
 

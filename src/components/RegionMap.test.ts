@@ -58,9 +58,19 @@ describe('RegionMap', () => {
 
   it('a tap reports its position on the picture as shown, and the shown size', async () => {
     const wrapper = setup();
-    await wrapper.get('polygon').trigger('click', { clientX: 95, clientY: 320 });
+    await wrapper.get('polygon').trigger('click', { clientX: 95, clientY: 320, detail: 1 });
     expect(wrapper.emitted('tap')).toEqual([[[75, 20], { width: 100, height: 50 }]]);
     expect(wrapper.emitted('pick')).toBeUndefined();
+  });
+
+  it.each([
+    ['no click count', { detail: 0, clientX: 25, clientY: 310 }],
+    ['no position', { detail: 1, clientX: 0, clientY: 0 }],
+  ])('an activation of a shape with %s picks that shape', async (_n, click) => {
+    const wrapper = setup();
+    await wrapper.findAll('polygon')[1].trigger('click', click);
+    expect((wrapper.emitted('pick') ?? []).map(([s]) => (s as { name: string }).name)).toEqual(['乙镇']);
+    expect(wrapper.emitted('tap')).toBeUndefined();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // What the account screens share (password recovery, the bound phone, the administrators' entry
 // screens): the phone lookup, the device and session as the service is sent them, the fresh login.
 
-import type { Platform, ScreenContext } from '@/platform/types';
+import type { OpenOptions, Platform, ScreenContext } from '@/platform/types';
 import { settings } from '@/settings';
 import { appOf, STORE_KEYS } from './app';
 import { callerFields, gatewayOf, type GatewayResult } from './gateway';
@@ -37,10 +37,16 @@ export function sessionToken(platform: Platform): string {
   return asText(appOf(platform).getState().token);
 }
 
-/** Leave only a fresh login screen behind. */
-export function restartAtLogin(ctx: ScreenContext) {
+/**
+ * Leave only a fresh login screen behind, which starts from the beginning. Every screen of the
+ * session closes with it (a login screen still open beneath would only be brought forward as it was).
+ */
+export function restartAtLogin(
+  ctx: ScreenContext,
+  animation: OpenOptions = { animation: 'slide-in-left', duration: 100 },
+) {
   const { stack } = ctx.platform;
   stack.closeAllExcept([ctx.self.identity]);
-  stack.open('login2', {}, { animation: 'slide-in-left', duration: 100 });
+  stack.open('login2', {}, animation);
   stack.close(ctx.self);
 }

@@ -76,6 +76,9 @@ export async function login(
     app.set('type', reply.type);
     app.set('ISNH', reply.ISNH);
     app.set('BindPhone', reply.BindPhone);
+    // A household chosen in an earlier session is not this session's.
+    app.set('UserGuid', '');
+    app.set('nhName', '');
     // The session must be on disk before the user can leave: a restart right after signing in
     // would otherwise find the credential missing.
     await Promise.all([platform.store.flush(), platform.secureStore.flush()]);

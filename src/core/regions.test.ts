@@ -7,6 +7,7 @@ import {
   emptyStats,
   entriesWithCode,
   householdLabel,
+  householdText,
   loadLoginStats,
   regionBack,
   requestDept,
@@ -60,6 +61,31 @@ describe('householdLabel', () => {
     ],
   ])('%s', (_n, name, id, place, shown) => {
     expect(householdLabel(name, id, place)).toBe(shown);
+  });
+
+  it.each([
+    [
+      '王建国',
+      '660102196805120017',
+      '',
+      '王建国(',
+      '660102********0017)',
+      '王建国(660102，中间8位已隐藏，0017)',
+    ],
+    [
+      '王建国',
+      '660102196805120017',
+      '岚城区青溪镇',
+      '王建国(岚城区青溪镇',
+      '660102********0017)',
+      '王建国(岚城区青溪镇，660102，中间8位已隐藏，0017)',
+    ],
+    ['赵六', '1234', '', '赵六(', '1234********)', '赵六(1234，中间8位已隐藏)'],
+    ['钱七', '', '', '钱七', '', '钱七'],
+  ])('%s %s: the mask kept apart, and said as hidden', (name, id, place, head, masked, spoken) => {
+    const text = householdText(name, id, place);
+    expect(text).toEqual({ label: head + masked, head, id: masked, spoken });
+    expect(text.spoken).not.toContain('*');
   });
 });
 

@@ -130,7 +130,33 @@ export function chooseHousehold(
 
 /** A household row: the name, then in brackets the place and the masked ID number. */
 export function householdLabel(name: string, idNumber: string, place = ''): string {
+  return householdText(name, idNumber, place).label;
+}
+
+export const HIDDEN_ID_TEXT = '中间8位已隐藏';
+
+export interface HouseholdText {
+  /** What the row shows. */
+  label: string;
+  /** The label up to the masked number, and the masked number with the closing bracket: `head + id`. */
+  head: string;
+  id: string;
+  /** The row's accessible name: the asterisks said as hidden digits, not read out one by one. */
+  spoken: string;
+}
+
+export function householdText(name: string, idNumber: string, place = ''): HouseholdText {
   // Without an ID number there is nothing to mask: the row shows what it has.
-  const inner = place + (idNumber === '' ? '' : maskIdentity(idNumber));
-  return inner === '' ? name : `${name}(${inner})`;
+  if (idNumber === '') {
+    const label = place === '' ? name : `${name}(${place})`;
+    return { label, head: label, id: '', spoken: label };
+  }
+  const masked = maskIdentity(idNumber);
+  const chars = Array.from(idNumber);
+  const first = chars.slice(0, 6).join('');
+  const last = chars.slice(14, 18).join('');
+  const id = masked + ')';
+  const head = `${name}(${place}`;
+  const spoken = `${head}${place === '' ? '' : '，'}${first}，${HIDDEN_ID_TEXT}${last === '' ? '' : '，' + last})`;
+  return { label: head + id, head, id, spoken };
 }

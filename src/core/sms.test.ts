@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { createFakePlatform, reply } from '@/platform/fake';
+import { createFakePlatform, reply, settle } from '@/platform/fake';
 import { settings } from '@/settings';
 import {
   codeExpired,
@@ -94,7 +94,7 @@ describe('SentMessage', () => {
     expect(req.fields.sign).toBe(bytesToHex(sha1(new TextEncoder().encode(input))));
     expect(p.store.getItem('scTime')).toBe(String(p.clock.now()));
     expect(p.ui.toastTexts()).toEqual([smsTexts.sent]);
-    expect(p.ui.log).toEqual([`waiting:${smsTexts.waiting}`, 'waiting:close', `toast:${smsTexts.sent}`]);
+    expect(p.ui.log).toEqual([`toast:${smsTexts.sent}`]);
     // The signing constant is never sent.
     expect(Object.values(req.fields)).not.toContain(settings.smsSigningConstant);
   });
@@ -113,6 +113,19 @@ describe('SentMessage', () => {
     expect(p.ui.toastTexts()).toEqual(toasts);
     expect(p.ui.waiting.isShown()).toBe(false);
   });
+});
+
+it('a send holds no indicator, so its late reply leaves one that a save opened meanwhile', async () => {
+  const p = platformWithGateway();
+  p.http.route(account.messageURL, () => undefined);
+  const sending = SentMessage(p, '13800138001');
+  await settle();
+  expect(p.ui.waiting.isShown()).toBe(false);
+  p.ui.waiting.show('等待中...');
+  p.http.pending()[0].respond(reply.json({ code: '1', text: 'success' }));
+  await sending;
+  expect(p.ui.waiting.isShown()).toBe(true);
+  expect(p.ui.toastTexts()).toEqual([smsTexts.sent]);
 });
 
 describe('code check', () => {

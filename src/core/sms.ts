@@ -103,7 +103,8 @@ export async function SentMessage(platform: Platform, mobile: string): Promise<v
   const account = storedAccount(platform);
   const content = messageText(code);
   const time = platform.clock.now();
-  platform.ui.waiting.show(smsTexts.waiting);
+  // No modal indicator: the send (up to 20 s) runs beside the form, which stays usable, and its
+  // late reply must not close an indicator that a save opened meanwhile.
   const result = await gatewayOf(platform).postJSON(
     account.messageURL,
     {
@@ -119,7 +120,6 @@ export async function SentMessage(platform: Platform, mobile: string): Promise<v
     },
     SMS_TIMEOUT_MS,
   );
-  platform.ui.waiting.close();
   if (result.kind === 'failure') {
     platform.ui.toast(smsTexts.failed);
     return;

@@ -13,15 +13,21 @@ export interface UpdateSteps {
   installed?(): void;
 }
 
-/** A path below the service's base address; the package never comes from an address the reply names. */
-export function isPackagePath(path: string): boolean {
-  return (
-    path !== '' &&
-    !/^[a-z][a-z0-9+.-]*:/i.test(path) &&
-    !path.startsWith('/') &&
-    !path.startsWith('\\') &&
-    !path.split(/[/\\]/).includes('..')
-  );
+/**
+ * The address of the package: RemoteURL + path, resolved, and only while it stays on the service's
+ * origin. A path that names another place (a scheme, "//host") is refused too, even though joined to
+ * the base address it would only make an odd path on the service.
+ */
+export function packageAddress(base: string, path: string): string | undefined {
+  if (base === '' || path === '') return undefined;
+  try {
+    const origin = new URL(base).origin;
+    const joined = new URL(base + path);
+    const meant = new URL(path, base);
+    return joined.origin === origin && meant.origin === origin ? joined.href : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -33,8 +39,8 @@ export async function updateResources(
   wgtPath: string,
   steps: UpdateSteps = {},
 ): Promise<UpdateOutcome> {
-  const base = appOf(platform).getRemoteURL().RemoteURL;
-  const download = base && isPackagePath(wgtPath) ? await platform.http.download(base + wgtPath) : undefined;
+  const address = packageAddress(appOf(platform).getRemoteURL().RemoteURL ?? '', wgtPath);
+  const download = address ? await platform.http.download(address) : undefined;
   if (!download || download.status !== 200 || !download.path) {
     platform.ui.waiting.close();
     return 'downloadFailed';

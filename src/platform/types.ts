@@ -8,7 +8,7 @@ import type { Component } from 'vue';
 /** Named screen parameters, as the opening screen hands them over. */
 export type Params = Record<string, unknown>;
 
-export type OpenAnimation = 'slide-in-right' | 'slide-in-left' | 'none';
+export type OpenAnimation = 'slide-in-right' | 'slide-in-left' | 'pop-in' | 'none';
 
 export interface OpenOptions {
   animation?: OpenAnimation;
@@ -214,8 +214,11 @@ export interface Device {
   hideKeyboard(): void;
   quit(): void;
   dial(number: string): void;
-  /** Open an outside address in the system's browser or store. Only http(s) is honoured. */
-  openURL(url: string): void;
+  /**
+   * Open an outside address in the system's browser or store. Only http(s) is honoured, and the
+   * further schemes a caller names (e.g. "market:") for that one address.
+   */
+  openURL(url: string, options?: { schemes?: readonly string[] }): void;
   /** Hand a stored file to the system (another application opens it). */
   openFile(path: string): Promise<boolean>;
   /** Current visible height of the screen, in CSS pixels. */

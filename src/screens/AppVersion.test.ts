@@ -117,17 +117,24 @@ describe('AppVersion update', () => {
     expect(p.http.requests.filter((r) => r.method === 'DOWNLOAD')).toHaveLength(1);
   });
 
-  it.each([
-    'http://elsewhere.test/evil.wgt',
-    '//elsewhere.test/evil.wgt',
-    '/packages/9.0.wgt',
-    '../x/9.0.wgt',
-  ])('never downloads an offered path outside the service: %s', async (wgtPath) => {
-    const { p, screen, started } = setup(reply.main({ ...offered, wgtPath }));
+  it.each(['http://elsewhere.test/evil.wgt', '//elsewhere.test/evil.wgt', '\\\\elsewhere.test\\x.wgt'])(
+    'never downloads an offered path outside the service: %s',
+    async (wgtPath) => {
+      const { p, screen, started } = setup(reply.main({ ...offered, wgtPath }));
+      await started;
+      await screen.tapUpdate();
+      expect(p.http.requests.filter((r) => r.method === 'DOWNLOAD')).toEqual([]);
+      expect(screen.state.note).toBe(texts.downloadFailed);
+    },
+  );
+
+  it('downloads a path with ".." that stays on the service', async () => {
+    const { p, screen, started } = setup(reply.main({ ...offered, wgtPath: '../files/9.0.wgt' }));
     await started;
     await screen.tapUpdate();
-    expect(p.http.requests.filter((r) => r.method === 'DOWNLOAD')).toEqual([]);
-    expect(screen.state.note).toBe(texts.downloadFailed);
+    expect(p.http.requests.filter((r) => r.method === 'DOWNLOAD').map((r) => r.url)).toEqual([
+      'http://svc.example.test/qlsz/files/9.0.wgt',
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@
 
 import type { ScreenContext } from '@/platform/types';
 import { text } from '@/core/gateway';
+import { settings } from '@/settings';
 import { nothingToStart } from './shared/screen';
 
 export function createBanbengengxin(ctx: ScreenContext) {
@@ -12,7 +13,8 @@ export function createBanbengengxin(ctx: ScreenContext) {
   function download() {
     const path =
       platform.device.kind() === 'ios' ? text(ctx.params, 'iospath') : text(ctx.params, 'androidpath');
-    if (path) platform.device.openURL(path);
+    // A store address is what this one button is for; every other outside link stays http(s) only.
+    if (path) platform.device.openURL(path, { schemes: settings.installSchemes });
   }
 
   return { state: {}, start: nothingToStart, download };

@@ -143,9 +143,13 @@ describe('links, search and back', () => {
     expect([p.stack.top()?.identity, p.stack.top()?.params]).toEqual(['shuJuZhongXin_detail', params]);
   });
 
-  it('the annual report of a county uses the short form of its name', async () => {
+  it.each([
+    ['before its map has loaded', false],
+    ['once its map is shown', true],
+  ])('the annual report of a county uses the short form of its name %s', async (_n, loaded) => {
     const { p, screen } = setup({ DGuid: 'G-SMX', DCode: '660121' }, { page: 'dl_list_cun_smx' });
-    await vi.waitFor(() => expect(screen.state.map).not.toBeNull());
+    if (loaded) await vi.waitFor(() => expect(screen.state.map).not.toBeNull());
+    else expect(screen.state.map).toBeNull();
     screen.openLink(1);
     expect(p.stack.top()?.params.title).toBe('石门数据中心');
   });

@@ -11,6 +11,7 @@ import {
   MINUTE,
   numberCheck,
   SMS,
+  slowGateway,
   smsReadyPlatform,
   storeCode,
 } from './shared/smsTesting';
@@ -51,6 +52,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', { Status: 2 });
     fill(screen, { phone: '13800138001' });
     await screen.getCode();
+    await settle();
 
     const [ask] = p.http.sent('existsphone');
     expect(Object.entries(ask.fields)).toEqual([
@@ -65,13 +67,7 @@ describe('获取验证码', () => {
     expect(sms.fields.mobiles).toBe('13800138001');
     expect(String(sms.fields.content)).toContain(p.store.getItem('scCode')!);
     expect(p.store.getItem('scTime')).toBe(String(p.clock.now()));
-    expect(p.ui.log).toEqual([
-      'waiting:',
-      'waiting:close',
-      'waiting:等待中...',
-      'waiting:close',
-      'toast:短信已成功发送！请注意查收',
-    ]);
+    expect(p.ui.log).toEqual(['waiting:', 'waiting:close', 'toast:短信已成功发送！请注意查收']);
 
     expect(screen.state.countdown.running).toBe(true);
     expect(screen.state.countdownCaption).toBe('60秒后失效');
@@ -83,12 +79,30 @@ describe('获取验证码', () => {
     expect(screen.state.countdown.running).toBe(false);
   });
 
+  it('while the gateway takes its time the form stays usable and the countdown runs', async () => {
+    const { p, screen } = setup();
+    slowGateway(p);
+    p.http.main('existsphone', { Status: '1' });
+    fill(screen, { phone: '13800138001' });
+    await screen.getCode();
+    expect(screen.state.busy).toBe(false);
+    expect(p.ui.waiting.isShown()).toBe(false);
+    expect(screen.state.countdownCaption).toBe('60秒后失效');
+    // Not accepted yet, so the code typed now has no acceptance time.
+    fill(screen, { code: p.store.getItem('scCode')! });
+    await screen.save();
+    expect(p.ui.toastTexts()).toEqual([texts.codeExpired]);
+    await p.clock.advance(5000);
+    expect(screen.state.countdownCaption).toBe('55秒后失效');
+  });
+
   it('the countdown runs even when the gateway refuses the message', async () => {
     const { p, screen } = setup();
     p.http.route(SMS, reply.json({ code: '0', text: 'denied' }));
     p.http.main('existsphone', { Status: '1' });
     fill(screen, { phone: '13800138001' });
     await screen.getCode();
+    await settle();
     expect(p.store.getItem('scCode')).toMatch(/^\d{6}$/);
     expect(p.store.getItem('scTime')).toBeNull();
     expect(screen.state.countdown.running).toBe(true);
@@ -99,6 +113,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', { Status: -1 });
     fill(screen, { phone: '13800138001' });
     await screen.getCode();
+    await settle();
     expect(p.ui.toastTexts()).toEqual([texts.noAccount]);
     expectNoCode(p, screen);
   });
@@ -179,6 +194,7 @@ describe('保存: the change', () => {
   async function codeSent(p: FakePlatform, screen: Screen, phone = '13800138001') {
     fill(screen, { phone });
     await screen.getCode();
+    await settle();
     const code = p.store.getItem('scCode')!;
     fill(screen, { code, newPassword: 'Spring2026', confirmPassword: 'Spring2026' });
     p.ui.log.length = 0;
@@ -300,6 +316,7 @@ describe('保存: the change', () => {
     await settle();
     await screen.save();
     await screen.getCode();
+    await settle();
     await screen.noPhone();
     expect(p.http.sent('getloginname')).toHaveLength(1);
     expect(p.http.sent('existsphone')).toHaveLength(1);
@@ -323,7 +340,8 @@ describe('未绑定手机？', () => {
         title: '提示',
         message: '输入用户名以查询管理员联系方式',
         placeholder: '请输入用户名',
-        buttons: ['取消', '确认'],
+        // The highlighted button first, as on every dialog: "确认".
+        buttons: ['确认', '取消'],
       },
     });
     dialog.answer(index, value);
@@ -332,9 +350,10 @@ describe('未绑定手机？', () => {
   }
 
   it.each([
-    ['"取消"', 0, 'wang', undefined, []],
-    ['blank entry', 1, ' \t ', undefined, ['请输入用户名']],
-    ['white space removed', 1, ' wang jian\t', 'wangjian', ['未设置村管理员电话']],
+    ['"取消"', 1, 'wang', undefined, []],
+    ['a dismissal', -1, 'wang', undefined, []],
+    ['blank entry', 0, ' \t ', undefined, ['请输入用户名']],
+    ['white space removed', 0, ' wang jian\t', 'wangjian', ['未设置村管理员电话']],
   ])('%s', async (_name, index, value, sent, toasts) => {
     const { p, screen } = setup();
     p.http.main('forgotpwd', { Status: 1, OfficeTel: '' });
@@ -351,7 +370,7 @@ describe('未绑定手机？', () => {
   ])('%s: its toast', async (_name, answer, toast) => {
     const { p, screen } = setup();
     p.http.main('forgotpwd', () => answer);
-    await ask(p, screen, 1, 'wangjian');
+    await ask(p, screen, 0, 'wangjian');
     expect(p.http.sent('forgotpwd')[0].timeoutMs).toBe(10000);
     expect(p.ui.toastTexts()).toEqual([toast]);
     expect(p.ui.dialogs).toEqual([]);
@@ -363,7 +382,7 @@ describe('未绑定手机？', () => {
   ])('%s', async (_name, index, dialled) => {
     const { p, screen } = setup();
     p.http.main('forgotpwd', { Status: 1, OfficeTel: '0791-8888' });
-    const done = ask(p, screen, 1, 'wangjian');
+    const done = ask(p, screen, 0, 'wangjian');
     await settle();
     const confirm = p.ui.openDialog()!;
     expect(confirm).toMatchObject({

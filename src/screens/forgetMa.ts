@@ -73,9 +73,9 @@ export function createForgetMa(ctx: ScreenContext) {
       const status = statusOf(result.record);
       if (status === '-1') return ui.toast(texts.noAccount);
       accountType = status;
-      const sending = SentMessage(platform, phone);
+      // The send runs on its own; the countdown starts whatever its outcome, and the form stays usable.
+      void SentMessage(platform, phone);
       countdown.timechange();
-      await sending;
     });
   }
 
@@ -121,9 +121,10 @@ export function createForgetMa(ctx: ScreenContext) {
         title: texts.askTitle,
         message: texts.askMessage,
         placeholder: texts.askPlaceholder,
-        buttons: ['取消', '确认'],
+        // The first button is the highlighted one, as on every other dialog.
+        buttons: ['确认', '取消'],
       });
-      if (answer.index !== 1 || ctx.isClosed()) return;
+      if (answer.index !== 0 || ctx.isClosed()) return;
       const loginName = answer.value.replace(/\s/g, '');
       if (loginName === '') return ui.toast(texts.noUserName);
       const result = await gateway.main('forgotpwd', { LoginName: loginName });

@@ -173,6 +173,7 @@ describe('open-vote badge', () => {
     ['1 or more shows it', { Status: 1, unvotenum: 3 }, 3],
     ['a count as text', { Status: '1', unvotenum: '12' }, 12],
     ['exactly 1', { Status: '1', unvotenum: 1 }, 1],
+    ['more than 99, uncapped', { Status: 1, unvotenum: 120 }, 120],
     ['0 hides it', { Status: 1, unvotenum: 0 }, null],
     ['another Status hides it', { Status: '-1', unvotenum: 4 }, null],
     ['a missing count hides it', { Status: 1 }, null],

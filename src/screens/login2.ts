@@ -2,7 +2,7 @@
 // the keyboard-aware footer and the back-button rule.
 
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/platform/types';
+import type { OpenOptions, ScreenContext } from '@/platform/types';
 import { getLangDate } from '@/core/display';
 import { settings } from '@/settings';
 import { PRESS_AGAIN_TEXT, pressAgainToQuit } from './shared/pressAgainToQuit';
@@ -12,6 +12,12 @@ import { createStartup, startupState, startupTexts } from './startup';
 export { BOOTSTRAP_TIMEOUT_MS, type StartPhase } from './startup';
 
 const QUIT_WINDOW_MS = 1000;
+
+/** Shown by the screen that opens a new login screen, until that one has loaded. */
+export const LOADING_TEXT = '正在加载...';
+
+/** How a new login screen comes in after signing out or changing the password. */
+export const LOGIN_AGAIN: OpenOptions = { animation: 'pop-in', duration: 200 };
 
 export const texts = { ...startupTexts, pressAgain: PRESS_AGAIN_TEXT, ...signInTexts };
 
@@ -42,6 +48,8 @@ export function createLogin2(ctx: ScreenContext) {
   const signIn = createSignIn(ctx, state);
 
   async function start() {
+    // The screen that opened this one waits with "正在加载..." until it is here.
+    platform.ui.waiting.close();
     platform.device.lockPortrait();
     signIn.restoreRememberedLogin();
     firstHeight = platform.device.viewportHeight();

@@ -5,6 +5,7 @@ import type { HttpResult } from '@/platform/types';
 import { credentialHash } from '@/core/credential';
 import { createPassXiuGai, texts, type PasswordChange } from './passXiuGai';
 import { createPwdEdit } from './pwdEdit';
+import { createLogin2 } from './login2';
 import PassXiuGaiView from './passXiuGai.vue';
 import PwdEditView from './pwdEdit.vue';
 
@@ -84,27 +85,28 @@ describe.each(members)('$page', (member) => {
     expect(screen.state.focusConfirm).toBe(toast === texts.mismatch ? 1 : 0);
   });
 
-  it('success: the indicator, the emptied boxes, the toast and the login screen brought forward', async () => {
+  it('success: the indicator, the emptied boxes, the toast and only a new login screen left', async () => {
     const { p, screen, login } = await setup(member);
     p.http.main(member.operation, { Status: 1 });
     fill(screen, 'old12', 'new345', 'new345');
     p.ui.log.length = 0;
     await screen.submit();
-    expect(p.ui.log).toEqual([
-      'waiting:正在提交...',
-      'toast:修改完成',
-      'waiting:正在加载...',
-      'waiting:close',
-    ]);
+    expect(p.ui.log).toEqual(['waiting:正在提交...', 'toast:修改完成', 'waiting:正在加载...']);
     expect([screen.state.oldPassword, screen.state.newPassword, screen.state.confirmPassword]).toEqual([
       '',
       '',
       '',
     ]);
-    expect(p.stack.top()).toBe(login);
-    expect(p.stack.list().map((h) => h.identity)).toEqual(['woDe', member.page, 'login2']);
+    const top = p.stack.top()!;
+    expect(top).toMatchObject({ identity: 'login2', page: 'login2' });
+    expect(top).not.toBe(login);
+    expect(p.stack.list()).toEqual([top]);
+    expect(p.stack.entry(top)?.animation).toBe('pop-in');
+    // "正在加载..." stays until the new login screen has started; the closed form's timer leaves it.
     await p.clock.advance(1000);
-    expect(p.ui.log.at(-1)).toBe('waiting:close');
+    expect(p.ui.waiting.isShown()).toBe(true);
+    createLogin2(p.stack.context(top)).start();
+    expect(p.ui.waiting.isShown()).toBe(false);
   });
 
   it.each(member.outcomes)('Status %j: toast %j, the form stays', async (status, toasts) => {

@@ -5,6 +5,8 @@ import { reactive } from 'vue';
 import type { Platform, ScreenContext } from '@/platform/types';
 import { callerFields, gatewayOf, statusOf, type GatewayResult } from '@/core/gateway';
 import { credentialHash } from '@/core/credential';
+import { restartAtLogin } from '@/core/account';
+import { LOGIN_AGAIN, LOADING_TEXT } from './login2';
 
 export const WAITING_CLOSE_MS = 1000;
 
@@ -18,7 +20,7 @@ export const texts = {
   mismatch: '密码确认不一致！',
   submitting: '正在提交...',
   done: '修改完成',
-  loading: '正在加载...',
+  loading: LOADING_TEXT,
   failed: '修改失败',
   wrongOld: '原密码填写错误',
   timeout: '超时',
@@ -106,7 +108,8 @@ export function createPasswordChange(ctx: ScreenContext, member: PasswordMember)
     try {
       const result = await member.send(platform, { ...state });
       if (ctx.isClosed()) return;
-      platform.clock.setTimeout(() => ui.waiting.close(), WAITING_CLOSE_MS);
+      // After a success this screen is gone and the indicator belongs to the new login screen.
+      platform.clock.setTimeout(() => ctx.isClosed() || ui.waiting.close(), WAITING_CLOSE_MS);
       if (result.kind === 'failure') return ui.toast(texts.timeout);
       if (result.kind !== 'record') return;
       const status = statusOf(result.record);
@@ -124,9 +127,9 @@ export function createPasswordChange(ctx: ScreenContext, member: PasswordMember)
     state.newPassword = '';
     state.confirmPassword = '';
     ui.toast(texts.done);
+    // The new login screen closes the indicator once it has loaded.
     ui.waiting.show(texts.loading);
-    platform.stack.open('login2', {}, { animation: 'slide-in-right' });
-    ui.waiting.close();
+    restartAtLogin(ctx, LOGIN_AGAIN);
   }
 
   return { state, start, submit };

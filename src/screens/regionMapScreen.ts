@@ -36,10 +36,11 @@ export const texts = {
 };
 
 /** A city map, or a district map with its code, name and report title. */
-type ShownMap = RegionMap & Partial<Pick<DistrictMap, 'code' | 'name' | 'annualReportTitle'>>;
+type ShownMap = RegionMap & Partial<Pick<DistrictMap, 'code' | 'name'>>;
 
 /** What the screen knows once opened: its parameters, and its map when loaded. */
 interface Opened {
+  page: string;
   dguid: string | undefined;
   dcode: string | undefined;
   name: string;
@@ -138,7 +139,8 @@ export const MAP_MEMBERS: Readonly<Record<'city' | 'district', MapMember>> = {
           page: 'shuJuZhongXin_detail',
           params: {
             DCode: o.dcode ?? '',
-            title: o.map?.annualReportTitle ?? o.name + '数据中心',
+            // From the district table, so the title is right before the map has loaded.
+            title: (districtOfPage(o.page)?.shortName ?? o.name) + '数据中心',
             ClassCode: '026',
           },
         }),
@@ -158,6 +160,7 @@ export function createRegionMapScreen(ctx: ScreenContext) {
   const page = ctx.self.page;
   const member = mapMemberOf(page);
   const opened: Opened = {
+    page,
     dguid: param(ctx.params, 'DGuid'),
     dcode: param(ctx.params, 'DCode'),
     name: member.title(page),

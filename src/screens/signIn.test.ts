@@ -117,6 +117,8 @@ describe('sign-in', () => {
       'set type',
       'set ISNH',
       'set BindPhone',
+      'set UserGuid',
+      'set nhName',
       'set $settings',
       'set username',
       'set type',
@@ -149,17 +151,42 @@ describe('sign-in', () => {
   });
 
   it.each([
-    [1, 'dl_list_newZu', 'dl_list_newZu', '青溪村'],
-    [2, 'dl_list', 'dl_list', '青岚市'],
-    [3, 'dl_list_cun_lc', 'dl_list_cun', '岚城区'],
-    [4, 'dl_list_zu', 'dl_list_zu', '青溪镇'],
-    ['', 'index_nh3', 'index_nh3', '王建国'],
-  ])('level %j routes to %s', async (type, page, identity, UName) => {
-    const { p, screen } = await ready({ ...household, type, UName, ISNH: 0, IsBD: 0 });
-    screen.inputUsername('someone');
-    screen.inputPassword('pw');
-    await screen.tapLogin();
-    expect(p.stack.top()).toMatchObject({ page, identity, params: { type: String(type || 0) } });
+    [1, 'dl_list_newZu', 'dl_list_newZu', '青溪村', '660102001001', '1'],
+    [2, 'dl_list', 'dl_list', '青岚市', '6601', '2'],
+    [3, 'dl_list_cun_lc', 'dl_list_cun', '岚城区', '660102', '3'],
+    [4, 'dl_list_zu', 'dl_list_zu', '青溪镇', '660102001', '4'],
+    [0, 'index_nh3', 'index_nh3', '王建国', '660102001001', '0'],
+    ['', 'index_nh3', 'index_nh3', '王建国', '660102001001', '0'],
+    // A level this client does not know is a household's.
+    [7, 'index_nh3', 'index_nh3', '某单位', '66', '7'],
+  ])(
+    'level %j routes to %s with its type and region code',
+    async (type, page, identity, UName, DCode, sent) => {
+      const { p, screen } = await ready({ ...household, type, UName, DCode, ISNH: 0, IsBD: 0 });
+      screen.inputUsername('someone');
+      screen.inputPassword('pw');
+      await screen.tapLogin();
+      expect(p.stack.top()).toMatchObject({ page, identity, params: { type: sent, DCode } });
+      expect(p.store.getItem('type')).toBe(sent);
+      expect(p.store.getItem('DCode')).toBe(DCode);
+    },
+  );
+
+  it('a new session closes every screen of the earlier one and forgets its chosen household', async () => {
+    const { p } = await ready(household, (p) => {
+      p.store.setItem('UserGuid', 'G-earlier');
+      p.store.setItem('nhName', '王建国');
+    });
+    // Left open by an earlier session beneath this login screen (as an older client left them).
+    const earlier = [p.stack.open('index_nh3')!, p.stack.open('woDe')!];
+    const login = p.stack.open('login2_next')!;
+    const next = createLogin2(p.stack.context(login));
+    next.inputUsername('660102196805120017');
+    next.inputPassword('Demo2026');
+    await next.tapLogin();
+    expect(p.stack.list().map((h) => h.identity)).toEqual(['login2_next', 'index_nh3']);
+    expect(p.stack.top()).not.toBe(earlier[0]);
+    expect([p.store.getItem('UserGuid'), p.store.getItem('nhName')]).toEqual(['', '']);
   });
 
   it('a district without a map in the table stays on the login screen with a toast', async () => {
@@ -227,6 +254,33 @@ describe('sign-in', () => {
     expect(p.ui.toastTexts().at(-1)).toBe(toast);
     expect(p.ui.waiting.isShown()).toBe(false);
     expect(screen.state.username).toBe('660102196805120017');
+  });
+
+  it('after a refusal the remembered hash left in the box is hashed like any typed text', async () => {
+    const stored = '0123456789abcdef0123456789abcdef';
+    const { p, screen } = await ready({}, (p) => {
+      p.http.route('method=authuser', reply.main({ Status: '-1' }));
+      p.store.setItem('$user', JSON.stringify({ LoginName: '660102196805120017', UName: '王建国' }));
+      p.secureStore.set('md5password', stored);
+      p.store.setItem('loginusername', '660102196805120017');
+      p.store.setItem('ifremember', 'yes');
+    });
+    expect(screen.state.password).toBe(stored);
+    await screen.tapLogin();
+    expect(screen.state.password).toBe(stored);
+    await screen.tapLogin();
+    expect(p.http.sent('authuser').map((r) => r.fields.MD5_Password)).toEqual([
+      stored,
+      credentialHash('HZ-660102196805120017', stored),
+    ]);
+  });
+
+  it('the clear mark of the user name empties the password too', () => {
+    const { screen } = setup();
+    screen.inputUsername('660102196805120017');
+    screen.inputPassword('Demo2026');
+    screen.clearUsername();
+    expect([screen.state.username, screen.state.password]).toEqual(['', '']);
   });
 
   it('an empty account code stops before authenticating', async () => {

@@ -115,7 +115,11 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
     const account = code.kind === 'record' ? text(code.record, 'hzCode') : '';
 
     platform.device.hideKeyboard();
-    const remembered = state.rememberedHash !== '' && password === state.rememberedHash;
+    // Only the hash still stored as the remembered login goes unchanged: a refused sign-in forgets it.
+    const remembered =
+      state.rememberedHash !== '' &&
+      password === state.rememberedHash &&
+      app.getUser().md5password === password;
     const hash = account === '' ? '' : remembered ? password : await credentialHash(account, password);
     platform.ui.waiting.show(texts.signingIn);
     const savedSettings = app.getSettings();
@@ -123,7 +127,10 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
 
     platform.device.hideKeyboard();
     platform.ui.waiting.close();
-    if (outcome.error === loginTexts.refused) return askToFix('password', outcome.error);
+    if (outcome.error === loginTexts.refused) {
+      state.rememberedHash = '';
+      return askToFix('password', outcome.error);
+    }
     if (outcome.error) {
       platform.ui.toast(outcome.error, { position: 'middle' });
       return;
@@ -150,6 +157,8 @@ export function createSignIn(ctx: ScreenContext, state: SignInState) {
       platform.ui.toast(texts.noDistrictMap);
       return;
     }
+    // A new session: no screen of an earlier one may stay open (nor be brought forward as it was).
+    platform.stack.closeAllExcept([ctx.self.identity]);
     platform.stack.open(entry.page, params, { identity: entry.identity });
   }
 

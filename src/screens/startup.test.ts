@@ -53,15 +53,24 @@ describe('start-up', () => {
     expect(screen.state.loginVisible).toBe(true);
   });
 
-  it('a bootstrap document demanding a full reinstall opens the notice and never shows the login button', async () => {
-    const { p, screen, started } = setup(bootstrapOk({ ...doc, isallupdate: '1' }));
-    await started;
-    const notice = p.stack.find('Banbengengxin');
-    expect(notice?.params).toEqual({ androidpath: doc.android, iospath: doc.ios });
-    expect(p.http.sent('getVersionNum')).toHaveLength(0);
-    expect(screen.state.loginVisible).toBe(false);
-    expect(screen.state.versionCaption).toBe('');
-  });
+  it.each([
+    ['a usable document', doc.remoteURL, doc.remoteURL],
+    ['an unusable base address', 'ftp://x', `${ORIGIN}/qlsz/Web/`],
+    ['no base address', '', `${ORIGIN}/qlsz/Web/`],
+  ])(
+    'a full reinstall demanded by %s opens the notice and never the login button',
+    async (_n, remoteURL, stored) => {
+      const { p, screen, started } = setup(bootstrapOk({ ...doc, remoteURL, isallupdate: 1 }));
+      await started;
+      expect(p.store.getItem('remoteURL')).toBe(stored);
+      expect(p.ui.toasts).toEqual([]);
+      const notice = p.stack.find('Banbengengxin');
+      expect(notice?.params).toEqual({ androidpath: doc.android, iospath: doc.ios });
+      expect(p.http.sent('getVersionNum')).toHaveLength(0);
+      expect(screen.state.loginVisible).toBe(false);
+      expect(screen.state.versionCaption).toBe('');
+    },
+  );
 
   it('continues without a device identifier after telling the user', async () => {
     const p = createFakePlatform({ uuid: null });

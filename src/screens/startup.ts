@@ -57,28 +57,32 @@ export function createStartup(ctx: ScreenContext, state: StartupState, ready: ()
     );
     const record = result.kind === 'record' ? result.record : undefined;
     const doc = record && usableBootstrap(record);
-    if (record && doc) {
+    if (doc) {
       app.set('remoteURL', doc.remoteURL);
       app.set('messageData', JSON.stringify(doc.messageData));
-      if (text(record, 'isallupdate') === '1') {
-        state.phase = 'reinstall';
-        platform.stack.open('Banbengengxin', {
-          androidpath: text(record, 'android'),
-          iospath: text(record, 'ios'),
-        });
-        return;
-      }
+    } else {
+      // An empty or unusable document counts as a failed fetch: the built-in settings serve.
+      app.set('remoteURL', platform.device.resolveURL(settings.fallbackRemoteURL));
+      const sms = settings.fallbackMessageData;
+      app.set(
+        'messageData',
+        JSON.stringify({ ...sms, messageURL: platform.device.resolveURL(sms.messageURL) }),
+      );
+    }
+    // A demand for a full reinstall holds even when the document's base address is unusable.
+    if (record && text(record, 'isallupdate') === '1') {
+      state.phase = 'reinstall';
+      platform.stack.open('Banbengengxin', {
+        androidpath: text(record, 'android'),
+        iospath: text(record, 'ios'),
+      });
+      return;
+    }
+    if (doc) {
       showVersionCaption();
       await checkVersion();
       return;
     }
-    // An empty or unusable document counts as a failed fetch: the built-in settings serve.
-    app.set('remoteURL', platform.device.resolveURL(settings.fallbackRemoteURL));
-    const sms = settings.fallbackMessageData;
-    app.set(
-      'messageData',
-      JSON.stringify({ ...sms, messageURL: platform.device.resolveURL(sms.messageURL) }),
-    );
     showVersionCaption();
     const checking = checkVersion();
     platform.ui.toast(

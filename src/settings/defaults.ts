@@ -23,8 +23,8 @@ export const defaults: Settings = {
     { name: '松江区', code: 'sj', dcode: '660105' },
     { name: '白鹭区', code: 'bl', dcode: '660106' },
     { name: '东湖区', code: 'dh', dcode: '660107' },
-    { name: '石门县', code: 'smx', dcode: '660121' },
-    { name: '桃源县', code: 'tyx', dcode: '660122' },
+    { name: '石门县', code: 'smx', dcode: '660121', shortName: '石门' },
+    { name: '桃源县', code: 'tyx', dcode: '660122', shortName: '桃源' },
   ],
   // Empty: the built-in texts of settings/content.ts, loaded only by the screens that show them.
   aboutText: '',
@@ -32,4 +32,5 @@ export const defaults: Settings = {
   tradingLinks: [],
   govNewsPublisher: '青岚市人民政府办公室',
   loanProductName: '青岚农商银行·丰收贷',
+  installSchemes: ['market:', 'itms-apps:', 'itms-services:'],
 };

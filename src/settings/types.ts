@@ -15,6 +15,8 @@ export interface District {
   code: string;
   /** 6-digit region code. */
   dcode: string;
+  /** Short form of the name in the annual-report title (a county without "县"); default the name. */
+  shortName?: string;
 }
 
 export interface Settings {
@@ -49,4 +51,6 @@ export interface Settings {
   govNewsPublisher: string;
   /** The lender's loan product on the financial-services cards. */
   loanProductName: string;
+  /** App-store schemes the full-reinstall button may open besides http(s), e.g. "market:". */
+  installSchemes: string[];
 }

@@ -383,8 +383,15 @@ export class FakeDevice {
   dial(number: string) {
     this.dialled.push(number);
   }
-  openURL(url: string) {
-    this.openedURLs.push(url);
+  /** Only what the browser would open is recorded: http(s) and the schemes the caller allows. */
+  openURL(url: string, options: { schemes?: readonly string[] } = {}) {
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      return;
+    }
+    if (['http:', 'https:', ...(options.schemes ?? [])].includes(protocol)) this.openedURLs.push(url);
   }
   async openFile(path: string) {
     this.openedFiles.push(path);

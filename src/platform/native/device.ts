@@ -44,7 +44,7 @@ export function createNativeDevice(
       if (digits) void launch(`tel:${digits}`);
     },
 
-    openURL(url) {
+    openURL(url, options = {}) {
       let parsed: URL;
       try {
         parsed = new URL(url, location.href);
@@ -52,7 +52,8 @@ export function createNativeDevice(
         warn('openURL: not an address');
         return;
       }
-      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      const schemes = ['http:', 'https:', ...(options.schemes ?? [])].map((s) => s.toLowerCase());
+      if (!schemes.includes(parsed.protocol)) {
         warn('openURL: refused scheme', parsed.protocol);
         return;
       }

@@ -79,6 +79,7 @@ export async function createNativePlatform(
         ? pages
         : (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
     platform: () => platform,
+    lazyViews: true,
     notAvailable: (page) => {
       document.documentElement.dataset.unavailableScreen = page;
       ui.toast(NOT_AVAILABLE_TEXT);

@@ -249,9 +249,16 @@ describe('files and the system', () => {
     android.openURL('https://trade.example.org/a?b=1');
     android.openURL('javascript:alert(1)');
     android.openURL('intent://x#Intent;end');
+    // The store schemes only where the caller allows them (the reinstall button).
+    android.openURL('market://details?id=x');
+    android.openURL('market://details?id=x', { schemes: ['market:'] });
     android.quit();
     await settle();
-    expect(state.launched).toEqual(['tel:0660123456', 'https://trade.example.org/a?b=1']);
+    expect(state.launched).toEqual([
+      'tel:0660123456',
+      'https://trade.example.org/a?b=1',
+      'market://details?id=x',
+    ]);
     expect(state.exited).toBe(1);
     createNativeDevice({ ...plugins, kind: 'ios' }, files, warn).quit();
     await settle();

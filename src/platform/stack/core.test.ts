@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../fake';
-import { NOT_AVAILABLE_TEXT } from './core';
+import { NOT_AVAILABLE_TEXT, StackCore } from './core';
 
 function setup() {
   const platform = createFakePlatform({ pages: ['home', 'list', 'detail', 'list_sub', 'other'] });
@@ -274,5 +274,53 @@ describe('back', () => {
     platform.openScreen('home');
     stack.back();
     expect(identities(platform)).toEqual(['home']);
+  });
+});
+
+describe('back before a lazily fetched view is made', () => {
+  function lazySetup() {
+    const platform = createFakePlatform();
+    const definition = { view: async () => ({ default: {} }) };
+    const stack = new StackCore({
+      pages: () => definition,
+      platform: () => platform,
+      notAvailable: () => {},
+      lazyViews: true,
+    });
+    return { stack };
+  }
+
+  it('waits for the view, then reaches the handler it installs instead of closing the screen', () => {
+    const { stack } = lazySetup();
+    const home = stack.open('home')!;
+    stack.viewReady(home);
+    const list = stack.open('list')!;
+    const listBack = vi.fn();
+    stack.back();
+    stack.back();
+    expect(stack.list().map((h) => h.identity)).toEqual(['home', 'list']);
+    stack.context(list).onBack(listBack);
+    stack.viewReady(list);
+    // Presses made while waiting count as one.
+    expect(listBack).toHaveBeenCalledTimes(1);
+    expect(stack.list().map((h) => h.identity)).toEqual(['home', 'list']);
+  });
+
+  it('closes a screen without a handler of its own once its view is ready', () => {
+    const { stack } = lazySetup();
+    stack.viewReady(stack.open('home')!);
+    const list = stack.open('list')!;
+    stack.back();
+    stack.viewReady(list);
+    expect(stack.list().map((h) => h.identity)).toEqual(['home']);
+  });
+
+  it('drops a waiting press when another screen came on top meanwhile', () => {
+    const { stack } = lazySetup();
+    const home = stack.open('home')!;
+    stack.back();
+    stack.viewReady(stack.open('list')!);
+    stack.viewReady(home);
+    expect(stack.list().map((h) => h.identity)).toEqual(['home', 'list']);
   });
 });

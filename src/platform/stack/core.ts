@@ -25,6 +25,10 @@ export interface StackEntry {
   duration: number;
   listeners: Map<string, EventHandler[]>;
   backHandler?: () => void;
+  /** The view has made the screen's logic, so its back handler (if any) is in place. */
+  viewReady: boolean;
+  /** A back press that arrived before the view was ready, run once it is. */
+  backPending: boolean;
   showHandlers: (() => void)[];
   closeHandlers: (() => void)[];
   closed: boolean;
@@ -37,6 +41,11 @@ export interface StackCoreOptions {
   notAvailable: (page: string) => void;
   /** Told after every change of the top-level entries (open, close, reorder). */
   onChange?: (kind: 'open' | 'close' | 'forward', entry: StackEntry) => void;
+  /**
+   * Views are fetched lazily and install the back handler when they are made: a back press before
+   * `viewReady` waits for it instead of closing the screen by default.
+   */
+  lazyViews?: boolean;
 }
 
 export const NOT_AVAILABLE_TEXT = '该功能暂未开放';
@@ -145,8 +154,22 @@ export class StackCore implements ScreenStack {
   back(): void {
     const top = this.entries[this.entries.length - 1];
     if (!top) return;
+    if (!top.viewReady) {
+      top.backPending = true;
+      return;
+    }
     if (top.backHandler) top.backHandler();
     else if (this.entries.length > 1) this.close(top.handle);
+  }
+
+  /** The host made this screen's view (or gave up on it): a back press that waited runs now. */
+  viewReady(handle: ScreenHandle): void {
+    const entry = this.byId.get(handle.id);
+    if (!entry || entry.viewReady) return;
+    entry.viewReady = true;
+    const pending = entry.backPending;
+    entry.backPending = false;
+    if (pending && this.entries[this.entries.length - 1] === entry) this.back();
   }
 
   /** The entry behind a handle (for the host). */
@@ -209,6 +232,8 @@ export class StackCore implements ScreenStack {
       animation: 'slide-in-right',
       duration: 200,
       listeners: new Map(),
+      viewReady: !this.options.lazyViews,
+      backPending: false,
       showHandlers: [],
       closeHandlers: [],
       closed: false,

@@ -10,6 +10,7 @@ export function reducedMotion(): boolean {
 export function enterFrom(animation: OpenAnimation): string | undefined {
   if (animation === 'slide-in-right') return 'translateX(100%)';
   if (animation === 'slide-in-left') return 'translateX(-100%)';
+  if (animation === 'pop-in') return 'translateX(0) scale(0.85)';
   return undefined;
 }
 

@@ -51,6 +51,19 @@ describe('device', () => {
     else expect(open).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['market://details?id=x', ['market:'], true],
+    ['MARKET://details?id=x', ['market:'], true],
+    ['itms-apps://apps.example/id1', ['market:', 'itms-apps:'], true],
+    ['market://details?id=x', [], false],
+    ['javascript:alert(1)', ['market:'], false],
+  ])('openURL(%s) with the schemes %j opens: %s', (url, schemes, opens) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    setup().device.openURL(url, { schemes });
+    if (opens) expect(open).toHaveBeenCalledTimes(1);
+    else expect(open).not.toHaveBeenCalled();
+  });
+
   it('quit shows the closing layer once when the window stays open', () => {
     vi.spyOn(window, 'close').mockImplementation(() => {});
     const { device } = setup();

@@ -97,7 +97,7 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
       if (digits) location.href = `tel:${digits}`;
     },
 
-    openURL(url) {
+    openURL(url, options = {}) {
       let parsed: URL;
       try {
         parsed = new URL(url, location.href);
@@ -105,7 +105,8 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
         warn('openURL: not an address');
         return;
       }
-      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      const schemes = ['http:', 'https:', ...(options.schemes ?? [])].map((s) => s.toLowerCase());
+      if (!schemes.includes(parsed.protocol)) {
         warn('openURL: refused scheme', parsed.protocol);
         return;
       }

@@ -59,6 +59,7 @@ export async function createWebPlatform(options: {
         ? pages
         : (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
     platform: () => platform,
+    lazyViews: true,
     notAvailable: (page) => {
       // Marks which screen was asked for, so a person (or a browser test) can tell what is missing.
       document.documentElement.dataset.unavailableScreen = page;

@@ -123,6 +123,20 @@ describe('toast', () => {
     expect(toast.classList.contains(cls)).toBe(true);
   });
 
+  it('over an open prompt a toast shows above it, not over its input box', async () => {
+    const answer = ui.prompt({ title: '提示', placeholder: '请输入用户名', buttons: ['确认', '取消'] });
+    await until(() => q('.hjt-prompt input'));
+    ui.toast('短信已成功发送！请注意查收');
+    const toast = await until(() =>
+      [...document.querySelectorAll('.van-toast')].find(
+        (t) => t.textContent === '短信已成功发送！请注意查收' && visible(t),
+      ),
+    );
+    expect(toast.classList.contains('van-toast--top')).toBe(true);
+    q<HTMLButtonElement>('.van-dialog__cancel')!.click();
+    expect((await answer).index).toBe(1);
+  });
+
   /** Watches the page and notes when each toast text first and last showed. */
   function watchToasts() {
     const seen = new Map<string, { from: number; to: number }>();

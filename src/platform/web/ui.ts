@@ -36,7 +36,7 @@ export interface UIHostState {
   /** A dialog, sheet or preview is open: the screens beneath are inert. */
   modal: { open: boolean };
   /** A toast shown by the host itself, when the UI kit's could not be fetched. */
-  toast: { text: string; position: ToastPosition } | null;
+  toast: { text: string; position: ToastPosition | 'top' } | null;
 }
 
 interface ToastRequest {
@@ -145,12 +145,14 @@ export class WebUI implements UI {
       this.host.toast = null;
       this.nextToast();
     };
+    // Over an open prompt a toast in the middle would cover its input box: it shows above it.
+    const position = this.host.prompt ? 'top' : request.position;
     loadToast().then(
       (mod) => {
         if (this.toastShowing !== request) return;
         this.toastInstance = mod.showToast({
           message: request.text,
-          position: request.position,
+          position,
           duration: request.durationMs,
           zIndex: TOAST_Z_INDEX,
           wordBreak: 'break-word',
@@ -160,7 +162,7 @@ export class WebUI implements UI {
       () => {
         // The controls could not be fetched: the host shows the text itself.
         this.warn('toast controls failed to load; shown as host text');
-        this.host.toast = { text: request.text, position: request.position };
+        this.host.toast = { text: request.text, position };
         setTimeout(done, request.durationMs);
       },
     );

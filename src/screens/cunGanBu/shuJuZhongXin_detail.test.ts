@@ -89,6 +89,8 @@ describe('the search for the newest year with a document', () => {
     expect(waitingOthers.every((n) => n === 0)).toBe(true);
     expect(screen.state.heading).toBe(heading);
     expect(screen.state.documentShown).toBe(heading !== '');
+    // The year found is the one marked; with none found, none is.
+    expect(screen.state.year).toBe(heading === '' ? null : years.at(-1));
     expect(p.ui.waitingText).toBeNull();
     expect(p.ui.toasts).toEqual([]);
   });
@@ -158,9 +160,11 @@ describe('the year panel', () => {
     expect(yearsAsked(p)).toEqual([2026, 2024]);
     expect(screen.state.heading).toBe(texts.notPublished);
     expect(screen.state.documentShown).toBe(false);
+    expect(screen.state.year).toBe(2024);
     await screen.chooseYear(2023);
     expect(screen.state.heading).toBe(doc(2023).Title);
     expect(screen.state.documentShown).toBe(true);
+    expect(screen.state.year).toBe(2023);
   });
 
   it('a chosen document without a picture after one with a picture leaves the picture area empty', async () => {
@@ -177,6 +181,8 @@ describe('the year panel', () => {
     await screen.chooseYear(2020);
     expect(p.ui.toastTexts()).toEqual([texts.network]);
     expect(screen.state.heading).toBe(texts.failedTitle);
+    // The document still shown is 2026's.
+    expect(screen.state.year).toBe(2026);
   });
 
   it('a year chosen while the search runs ends the search', async () => {
@@ -262,7 +268,12 @@ describe('the view', () => {
     await settle();
     expect(yearsAsked(p)).toEqual([2026, 2023]);
     expect(wrapper.get('[data-testid="profile-heading"]').text()).toBe(texts.notPublished);
+    expect(wrapper.get('[data-testid="profile-shown-year"]').text()).toBe('2023年');
     expect(wrapper.get('[data-testid="profile-document"]').isVisible()).toBe(false);
+    const marked = wrapper
+      .findAll('[data-testid="profile-year"]')
+      .filter((y) => y.attributes('aria-current'));
+    expect(marked.map((y) => y.text())).toEqual(['2023']);
     wrapper.unmount();
   });
 });

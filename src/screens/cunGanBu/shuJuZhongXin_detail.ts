@@ -16,6 +16,7 @@ export const texts = {
   panelHeading: '年份选择',
   publisher: '发布人：',
   published: '发布时间：',
+  yearSuffix: '年',
   notPublished: '暂未发布',
   failedTitle: '超时，加载失败...',
   network: '网络异常',
@@ -54,6 +55,8 @@ export function createShuJuZhongXinDetail(ctx: ScreenContext) {
     panelOpen: false,
     /** The title line above the document block. */
     heading: '',
+    /** The year whose document (or "暂未发布") is shown; marked in the year menu. Null until one is. */
+    year: null as number | null,
     /** Hidden until a document arrives, and again when a chosen year has none. */
     documentShown: false,
     publisher: '',
@@ -104,10 +107,12 @@ export function createShuJuZhongXinDetail(ctx: ScreenContext) {
     const info = result.record.Info;
     if (isRecord(info)) {
       showDocument(info);
+      state.year = year;
       return;
     }
     if (info !== NO_DOCUMENT) return;
     if (mode === 2) {
+      state.year = year;
       state.heading = texts.notPublished;
       state.documentShown = false;
     } else if (year > EARLIEST_YEAR) await loadYear(year - 1, 1);

@@ -352,10 +352,25 @@ describe('policy information', () => {
     expect(list.rows.map((r) => r.tag)).toEqual(['镇', '镇', '镇']);
   });
 
-  it('tapping the active tab again sends nothing', async () => {
+  it('tapping the active tab again refreshes: rows cleared, page 1 of that level', async () => {
+    const { p, screen, list, sent } = setup('zhengWuFaBu', policyAnswer);
+    await screen.start();
+    await pullUp(p, screen, 500);
+    expect(list.rows).toHaveLength(6);
+    screen.chooseLevel(0);
+    await p.clock.advance(0);
+    expect(sent()).toHaveLength(3);
+    expect(sent().at(-1)).toMatchObject({ page: 1, Type: 0 });
+    expect(list.rows.map((r) => r.key)).toEqual(['p1a', 'p1b', 'p1c']);
+    // And the next pull-up asks page 2 again.
+    await pullUp(p, screen, 500);
+    expect(sent().at(-1)).toMatchObject({ page: 2, Type: 0 });
+  });
+
+  it('a level outside the tabs sends nothing', async () => {
     const { screen, sent } = setup('zhengWuFaBu', policyAnswer);
     await screen.start();
-    screen.chooseLevel(0);
+    screen.chooseLevel(7);
     expect(sent()).toHaveLength(1);
   });
 });

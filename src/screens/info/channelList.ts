@@ -150,9 +150,9 @@ export function createChannelList(ctx: ScreenContext) {
       if (!member.detail || row.key === '') return;
       platform.stack.open(member.detail.page, detailParams(row));
     },
-    /** A level tab: rows cleared, page 1 with that level; the search text stays. */
+    /** A level tab, the active one too (a refresh): rows cleared, page 1 with that level; the search text stays. */
     chooseLevel(level: number) {
-      if (source.kind !== 'policy' || level === filter.level) return;
+      if (source.kind !== 'policy') return;
       if (!LEVEL_TABS.some((t) => t.level === level)) return;
       filter.level = level;
       void paged.reload();

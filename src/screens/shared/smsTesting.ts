@@ -25,6 +25,15 @@ export function storeCode(p: FakePlatform, code: string, ageMs?: number): void {
   if (ageMs !== undefined) p.store.setItem('scTime', String(p.clock.now() - ageMs));
 }
 
+/** The gateway takes its time: the stored account points at an address nothing answers. */
+export function slowGateway(p: FakePlatform): void {
+  const account = JSON.parse(p.store.getItem('messageData')!) as Record<string, string>;
+  p.store.setItem(
+    'messageData',
+    JSON.stringify({ ...account, messageURL: 'http://sms-slow.example.test/send' }),
+  );
+}
+
 /** What a screen that sends codes offers these tests. */
 export interface CodeScreen {
   state: { phone: string; countdown: { running: boolean } };

@@ -69,10 +69,9 @@ describe.each(loaded.map(([d, map]) => [d.name, d, map] as const))(
       for (const s of map.shapes) expect(s.code).toMatch(new RegExp(`^${district.dcode}\\d{3}$`));
     });
 
-    it('names its district and its annual report', () => {
+    it('names its district', () => {
       const m: DistrictMap = map;
       expect([m.code, m.name]).toEqual([district.code, district.name]);
-      expect(m.annualReportTitle).toMatch(/^.+数据中心$/);
     });
 
     it('shapes do not overlap and lie on the picture', () => checkGeometry(map));

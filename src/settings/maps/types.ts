@@ -24,6 +24,4 @@ export interface DistrictMap extends RegionMap {
   /** The district's page code. */
   code: string;
   name: string;
-  /** Title of the annual-report link: the name, or its short form, and "数据中心". */
-  annualReportTitle: string;
 }

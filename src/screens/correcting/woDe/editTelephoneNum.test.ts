@@ -12,6 +12,7 @@ import {
   MINUTE,
   numberCheck,
   SMS,
+  slowGateway,
   smsReadyPlatform,
   storeCode,
 } from '../../shared/smsTesting';
@@ -58,6 +59,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', { Status: -1 });
     fill(screen, { phone: '13900139000' });
     await screen.getCode();
+    await settle();
     expect(Object.entries(p.http.sent('existsphone')[0].fields)).toEqual([
       ['Token', 'tok-3'],
       ['DeviceID', 'stored-uuid'],
@@ -81,8 +83,24 @@ describe('获取验证码', () => {
     p.http.main('existsphone', () => answer);
     fill(screen, { phone: '13900139000' });
     await screen.getCode();
+    await settle();
     expect(p.ui.toastTexts()).toEqual([texts.taken]);
     expectNoCode(p, screen);
+  });
+
+  it('while the gateway takes its time the form stays usable and the countdown runs', async () => {
+    const { p, screen } = setup();
+    slowGateway(p);
+    p.http.main('existsphone', { Status: -1 });
+    fill(screen, { middle: '0013', phone: '13900139000' });
+    await screen.getCode();
+    expect(screen.state.busy).toBe(false);
+    expect(p.ui.waiting.isShown()).toBe(false);
+    fill(screen, { code: p.store.getItem('scCode')! });
+    await screen.save();
+    expect(p.ui.toastTexts()).toEqual([texts.expired]);
+    await p.clock.advance(1000);
+    expect(screen.state.countdownCaption).toBe('59秒');
   });
 
   it('a failure closes the indicator and shows nothing', async () => {
@@ -90,6 +108,7 @@ describe('获取验证码', () => {
     p.http.main('existsphone', () => reply.failure());
     fill(screen, { phone: '13900139000' });
     await screen.getCode();
+    await settle();
     expect(p.ui.log).toEqual(['waiting:', 'waiting:close']);
     expect(p.http.requests.some((r) => r.url === SMS)).toBe(false);
   });
@@ -230,6 +249,7 @@ describe('保存: the binding', () => {
     await settle();
     await screen.save();
     await screen.getCode();
+    await settle();
     expect(p.http.sent('bindphone')).toHaveLength(1);
     expect(p.http.sent('existsphone')).toEqual([]);
     await p.clock.advance(20000);

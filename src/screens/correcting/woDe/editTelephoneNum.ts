@@ -73,9 +73,9 @@ export function createEditTelephoneNum(ctx: ScreenContext) {
       const result = await existsPhone(platform, phone);
       if (result.kind !== 'record' || ctx.isClosed()) return;
       if (statusOf(result.record) !== '-1') return ui.toast(texts.taken);
-      const sending = SentMessage(platform, phone);
+      // The send runs on its own; the countdown starts whatever its outcome, and the form stays usable.
+      void SentMessage(platform, phone);
       countdown.timechange();
-      await sending;
     });
   }
 

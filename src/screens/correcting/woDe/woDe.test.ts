@@ -62,33 +62,20 @@ describe('header and entries', () => {
 });
 
 describe('退出登录', () => {
-  it('opens a new login screen and leaves the store and every screen beneath as they were', () => {
-    const { p, handle, screen } = setup({ BindPhone: '13800138001', ISNH: '1', UserGuid: '' });
-    const before = p.stack.list();
+  it('leaves only a new login screen, popping in with "正在加载...", and the store as it was', () => {
+    const { p, screen } = setup({ BindPhone: '13800138001', ISNH: '1', UserGuid: '' });
+    const [firstLogin] = p.stack.list();
     const stored = p.store.snapshot();
     screen.logout();
     const top = p.stack.top()!;
-    expect(top).toMatchObject({ identity: 'login2_1', page: 'login2', params: {} });
-    expect(p.stack.list()).toEqual([...before, top]);
-    expect(p.stack.list()[0]).toBe(before[0]);
-    expect(p.stack.find('woDe')).toBe(handle);
+    expect(top).toMatchObject({ identity: 'login2', page: 'login2', params: {} });
+    // A fresh screen, not the first login screen brought forward with its old state.
+    expect(top).not.toBe(firstLogin);
+    expect(p.stack.list()).toEqual([top]);
+    expect(p.stack.entry(top)?.animation).toBe('pop-in');
+    expect(p.ui.log).toEqual(['waiting:正在加载...']);
     expect(p.store.snapshot()).toEqual(stored);
     expect(JSON.parse(p.store.snapshot().$state).token).toBe('tok-5');
-  });
-
-  it('a second sign-out while the first new login screen is open starts yet another one', () => {
-    const { p, screen } = setup({});
-    screen.logout();
-    // The personal centre comes forward again over the first new login screen.
-    p.stack.open('woDe');
-    screen.logout();
-    expect(p.stack.list().map((h) => h.identity)).toEqual([
-      'login2',
-      'index_nh3',
-      'login2_1',
-      'woDe',
-      'login2_2',
-    ]);
   });
 });
 

@@ -8,6 +8,8 @@ import { text } from '@/core/gateway';
 import { maskPhone } from '@/core/display';
 import { largeTextStored, setLargeText } from '@/core/textSize';
 import type { LineIconName } from '@/components/lineIcons';
+import { restartAtLogin } from '@/core/account';
+import { LOADING_TEXT, LOGIN_AGAIN } from '../../login2';
 import { nothingToStart } from '../../shared/screen';
 
 export const texts = {
@@ -61,14 +63,10 @@ export function createWoDe(ctx: ScreenContext) {
     stack.open(entry.page, {});
   }
 
-  /**
-   * A new login screen that starts from the beginning. The first one may still be open beneath, and
-   * opening its identity would only bring it forward as it was, so this one gets an identity of its own.
-   */
+  /** A new login screen that starts from the beginning; nothing of this session stays open. */
   function logout() {
-    let n = 1;
-    while (stack.find('login2_' + n)) n++;
-    stack.open('login2', {}, { identity: 'login2_' + n });
+    platform.ui.waiting.show(LOADING_TEXT);
+    restartAtLogin(ctx, LOGIN_AGAIN);
   }
 
   function back() {

@@ -7,7 +7,7 @@ import type { FormFields, Params, ScreenContext } from '@/platform/types';
 import { appOf, STORE_KEYS } from '@/core/app';
 import { callerFields, gatewayOf, text, type Rec } from '@/core/gateway';
 import { createPagedList, FOOTERS, LIST_PRESETS, LOADING_TEXT_ALT, type FooterRule } from '@/core/pagedList';
-import { chooseHousehold, householdLabel, param } from '@/core/regions';
+import { chooseHousehold, householdText, param, type HouseholdText } from '@/core/regions';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_PAGE_SIZE = 15;
@@ -19,10 +19,9 @@ export const texts = {
   results: '查询结果',
 };
 
-export interface HouseholdRow {
+export interface HouseholdRow extends HouseholdText {
   UnitGuid: string;
   name: string;
-  label: string;
 }
 
 export interface HouseholdListMember {
@@ -119,7 +118,7 @@ export function createHouseholdList(ctx: ScreenContext) {
   function toRow(rec: Rec): HouseholdRow {
     const name = text(rec, member.nameField);
     const place = member.placeFields.map((f) => text(rec, f)).join('');
-    return { UnitGuid: text(rec, 'UnitGuid'), name, label: householdLabel(name, text(rec, 'r_Code'), place) };
+    return { UnitGuid: text(rec, 'UnitGuid'), name, ...householdText(name, text(rec, 'r_Code'), place) };
   }
 
   const list = createPagedList<HouseholdRow>(ctx, {

@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'bl',
   name: '白鹭区',
-  annualReportTitle: '白鹭区数据中心',
   width: 350,
   height: 264,
   picture:

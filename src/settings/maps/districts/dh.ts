@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'dh',
   name: '东湖区',
-  annualReportTitle: '东湖区数据中心',
   width: 350,
   height: 264,
   picture:

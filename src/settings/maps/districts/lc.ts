@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'lc',
   name: '岚城区',
-  annualReportTitle: '岚城区数据中心',
   width: 350,
   height: 264,
   picture:

@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'qx',
   name: '青溪区',
-  annualReportTitle: '青溪区数据中心',
   width: 350,
   height: 264,
   picture:

@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'sj',
   name: '松江区',
-  annualReportTitle: '松江区数据中心',
   width: 350,
   height: 264,
   picture:

@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'smx',
   name: '石门县',
-  annualReportTitle: '石门数据中心',
   width: 350,
   height: 264,
   picture:

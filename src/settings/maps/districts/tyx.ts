@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'tyx',
   name: '桃源县',
-  annualReportTitle: '桃源数据中心',
   width: 350,
   height: 264,
   picture:

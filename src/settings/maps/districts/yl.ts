@@ -4,7 +4,6 @@ import type { DistrictMap } from '../types';
 const map: DistrictMap = {
   code: 'yl',
   name: '云岭区',
-  annualReportTitle: '云岭区数据中心',
   width: 350,
   height: 264,
   picture:
