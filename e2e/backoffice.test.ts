@@ -1,5 +1,7 @@
 // The village back office beside the phone: the clerk of 青溪村 answers, publishes and counts in one
 // browser context while 王建国 asks, votes and reads in another.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localTimeText } from '../server/db/accounts.ts';
@@ -28,6 +30,23 @@ async function openOffice(t: Service, office: Office): Promise<void> {
   await office.page.getByLabel('密码').fill(DEMO.village.password);
   await office.page.getByRole('button', { name: '登录' }).click();
   await office.page.getByRole('link', { name: '村民问答' }).first().waitFor();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical axe findings of the page (WCAG 2.1 A/AA and best practice). */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }
 
 /** The home's way back from the vote screens, which makes it count the open votes again. */
@@ -128,5 +147,26 @@ describe('the back office beside the phone', () => {
       ['村民自营', '1'],
       ['合作社经营', '0'],
     ]);
+  });
+
+  it('reads well on a phone: no serious axe finding, no control under 44 px, nothing wider than the screen', async () => {
+    const p = office.page;
+    await p.setViewportSize({ width: 375, height: 667 });
+    for (const path of ['', 'questions', 'questions?tab=answered', 'votes']) {
+      await p.goto(`/backoffice/${path}`);
+      expect(await axeFindings(p), path).toEqual([]);
+      const small = await p.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            'button, a.button, nav a, .tabs a, input:not([type=hidden]), select, textarea',
+          ),
+        ]
+          .map((el) => ({ el, r: (el.closest('label') ?? el).getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && (r.width < 43.5 || r.height < 43.5))
+          .map(({ el }) => el.outerHTML.slice(0, 80)),
+      );
+      expect(small, path).toEqual([]);
+      expect(await p.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(375);
+    }
   });
 });

@@ -46,6 +46,19 @@ describe('signing in', () => {
     expect(home.body).toContain('name="csrf"');
   });
 
+  it('serves its pages uncached, unframeable, with no script and nothing from elsewhere', async () => {
+    for (const [path, method] of [
+      ['', 'GET'],
+      ['questions/answer', 'POST'],
+    ]) {
+      const res = await fetch(`${svc.origin}/backoffice/${path}`, { method, redirect: 'manual' });
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      );
+    }
+  });
+
   it.each([
     ['a wrong password', 'cun_qingxi', 'Wrong2026'],
     ['a household account', WANG, 'Demo2026'],
