@@ -71,6 +71,32 @@ describe('signing in', () => {
     expect((await c.get('questions')).status).toBe(303);
   });
 
+  it('takes no sign-in and no change from a form of another site', async () => {
+    const login = await fetch(`${svc.origin}/backoffice/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://elsewhere.example' },
+      body: new URLSearchParams({ loginName: 'cun_qingxi', password: 'Demo2026' }).toString(),
+    });
+    expect(login.status).toBe(403);
+    expect(login.headers.get('set-cookie')).toBeNull();
+    const c = await office('cun_qingxi');
+    const q = question(QINGXI_VILLAGE, false);
+    const before = questionRow(q.UnitGuid);
+    const res = await fetch(`${svc.origin}/backoffice/questions/answer`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'http://elsewhere.example',
+        cookie: c.cookie,
+      },
+      body: new URLSearchParams({ csrf: c.csrf, UnitGuid: q.UnitGuid, AnswerContent: '不应保存' }).toString(),
+    });
+    expect(res.status).toBe(403);
+    expect(questionRow(q.UnitGuid)).toEqual(before);
+  });
+
   it('locks the account after repeated wrong passwords, as the phone sign-in does, for both', async () => {
     const own = await startService({ db: testDb(true), limits: generousLimits, now: () => clock });
     try {

@@ -74,6 +74,18 @@ function queryFields(request: FastifyRequest): Fields {
   return out;
 }
 
+/** A form sent from a page of another site (the browser names it in Origin) changes nothing. */
+function fromElsewhere(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  // Under the site's no-referrer policy a browser names no origin ("null") for its own forms too.
+  if (origin === undefined || origin === 'null') return false;
+  try {
+    return new URL(origin).host !== request.headers.host;
+  } catch {
+    return true;
+  }
+}
+
 export function registerBackOfficeRoutes(app: FastifyInstance, deps: BackOfficeDeps): void {
   const { db, now } = deps;
   const sessions = new Map<string, OfficeSession>();
@@ -188,6 +200,7 @@ export function registerBackOfficeRoutes(app: FastifyInstance, deps: BackOfficeD
   });
 
   app.post(BASE + 'login', async (request, reply) => {
+    if (fromElsewhere(request)) return refusal(reply, 403, '请求无效，请刷新页面后重试');
     const f = formFields(request);
     const loginName = (f.loginName ?? '').trim();
     const password = f.password ?? '';
@@ -234,6 +247,7 @@ export function registerBackOfficeRoutes(app: FastifyInstance, deps: BackOfficeD
     }
     for (const [path, handler] of Object.entries(section.post)) {
       app.post(BASE + path, async (request, reply) => {
+        if (fromElsewhere(request)) return refusal(reply, 403, '请求无效，请刷新页面后重试');
         const office = officeOf(request);
         if (!office) return refusal(reply, 403, '请先登录');
         const fields = formFields(request);
