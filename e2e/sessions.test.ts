@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openUnvoted, WANG_BALLOTS, type VoteKey } from '../server/db/seed-vote.ts';
 import { useService, type Service } from './harness/fixtures.ts';
 import {
   DEMO,
@@ -13,6 +14,9 @@ import {
 } from './harness/journey.ts';
 
 const badge = (t: Service) => onTop(t, 'tile-村民投票').locator('.van-badge');
+/** Open votes without a ballot: 王建国 has cast some, 李秀英 none. */
+const WANG_OPEN = String(openUnvoted(Object.keys(WANG_BALLOTS) as VoteKey[]));
+const LI_OPEN = String(openUnvoted());
 
 async function openPersonalCentre(t: Service) {
   await onTop(t, 'home-person').click();
@@ -40,7 +44,7 @@ describe('one household after another', () => {
     );
     await signIn(t, DEMO.wang);
     await expect.poll(() => onTop(t, 'home-greeting').textContent()).toBe('王建国,欢迎您！');
-    await expect.poll(() => badge(t).textContent()).toBe('2');
+    await expect.poll(() => badge(t).textContent()).toBe(WANG_OPEN);
     await openPersonalCentre(t);
     expect(await onTop(t, 'wode-phone').textContent()).toBe('138****8001');
 
@@ -59,7 +63,7 @@ describe('one household after another', () => {
     await typeAndLogin(t, '13900139002', 'Demo2026');
     await waitForScreen(t, 'index_nh3');
     await expect.poll(() => onTop(t, 'home-greeting').textContent()).toBe('李秀英,欢迎您！');
-    await expect.poll(() => badge(t).textContent()).toBe('3');
+    await expect.poll(() => badge(t).textContent()).toBe(LI_OPEN);
     expect(await layers(t)).toEqual(['login2', 'index_nh3']);
     await openPersonalCentre(t);
     expect(await onTop(t, 'wode-greeting').textContent()).toBe('李秀英，欢迎回来！');
