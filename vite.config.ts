@@ -160,10 +160,6 @@ function precompress(): Plugin {
   };
 }
 
-/** The UI kit's pieces behind toast, dialogs and their popup, and the helpers they share. */
-const CONTROLS =
-  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/]((utils|style|toast|dialog|popup|overlay|button|loading|icon|badge|action-bar|action-bar-button|config-provider|locale)[\\/]|composables[\\/](on-popup-reopen|use-expose|use-global-z-index|use-lazy-render|use-lock-scroll|use-placeholder|use-height|use-route|use-scope-id|use-touch)\.))/;
-
 export default defineConfig({
   plugins: [
     devKeyGuard(loadOverride),
@@ -195,9 +191,7 @@ export default defineConfig({
           // Only the UI kit moves into the groups; Vue stays in the entry.
           includeDependenciesRecursively: false,
           groups: [
-            // The controls every failure path needs: fetched together right after boot.
-            { name: 'controls', test: CONTROLS, priority: 20 },
-            // The rest of the UI kit in one file rather than a wave of small shared chunks.
+            // The UI kit in one file rather than a wave of small shared chunks.
             { name: 'vant', test: /[\\/]node_modules[\\/](vant|@vant)[\\/]/, priority: 10 },
           ],
         },

@@ -202,6 +202,19 @@ const JOURNEYS: Journey[] = [
     },
     screen: 'wenTi_detailPage',
   },
+  {
+    name: 'confirm dialog (modal)',
+    reach: async (t) => {
+      await t.page.getByRole('button', { name: '忘记密码' }).click();
+      await tap(t, 'forget-nophone');
+      const prompt = t.page.getByRole('dialog');
+      await prompt.getByPlaceholder('请输入用户名').fill('6601021968 05120017');
+      await prompt.getByRole('button', { name: '确认' }).click();
+      await t.page.getByTestId('dialog').waitFor({ state: 'visible' });
+    },
+    screen: 'forgetMa',
+    modal: true,
+  },
   { name: 'city map', account: CITY, reach: nothing, screen: 'dl_list' },
   { name: 'household search', account: CITY, reach: (t) => tap(t, 'choose-farmer'), screen: '' },
 ];
@@ -368,7 +381,7 @@ async function growth(t: Service): Promise<{ grown: number; total: number }> {
   return { grown, total: before.length };
 }
 
-const MODAL = '.van-popup[role="dialog"]';
+const MODAL = '.van-popup[role="dialog"], [data-testid="dialog"]';
 const scopeOf = (j: Journey) => (j.modal ? MODAL : '.hjt-layer:not([aria-hidden="true"])');
 
 async function setRootSize(t: Service, size: string) {

@@ -161,12 +161,12 @@ describe('codes and numbers', () => {
     await t.page.getByTestId('forget-getcode').click();
     await expect.poll(() => t.page.getByTestId('forget-countdown').isVisible()).toBe(true);
     await t.page.getByTestId('forget-nophone').click();
-    // The dialog itself: the toast's own layer has the dialog role too.
+    // The prompt, by the kit's own classes: which button is which.
     const prompt = t.page.locator('.van-dialog');
     await expect.poll(() => prompt.locator('.van-dialog__confirm').textContent()).toBe('确认');
     expect(await prompt.locator('.van-dialog__cancel').textContent()).toBe('取消');
     await t.waitForToast('短信已成功发送！请注意查收');
-    const toast = t.page.locator('.van-toast').filter({ hasText: '短信已成功发送！请注意查收' });
+    const toast = t.page.getByTestId('host-toast').filter({ hasText: '短信已成功发送！请注意查收' });
     const [box, input] = [(await toast.boundingBox())!, (await prompt.locator('input').boundingBox())!];
     expect(box.y + box.height <= input.y || box.y >= input.y + input.height).toBe(true);
     await prompt.getByRole('button', { name: '取消' }).click();

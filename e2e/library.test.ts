@@ -171,7 +171,7 @@ describe('policy library', () => {
     await t.page.getByRole('button', { name: '惠农政策' }).click();
     await expect.poll(() => sent(t, 'Infor_LM').length).toBe(1);
     await t.settled();
-    await expect.poll(() => t.page.locator('.van-toast:visible').count()).toBe(0);
+    await expect.poll(() => t.page.locator('[data-testid="host-toast"]:visible').count()).toBe(0);
     expect(await screen(t, 'inf_list_yearSub').getByTestId('column-row').count()).toBe(0);
 
     await t.clearFaults();

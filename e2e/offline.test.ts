@@ -195,13 +195,11 @@ describe('failure texts without the client files', () => {
     await t.page.route(/\/assets\//, (route) => route.abort('internetdisconnected'));
     await loginButton(t).click();
     await t.waitForToast('请填写用户名！');
-    // The UI kit's own toast: its controls had arrived before the button.
-    expect(await t.page.getByTestId('host-toast').count()).toBe(0);
   });
 
-  it('when the toast controls never arrived the host still shows the text', async () => {
+  it('the toast never needs the UI kit: with it unreachable from the start the text still shows', async () => {
     t.allowNetworkErrors();
-    await t.page.route(/\/assets\/controls-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await t.page.route(/\/assets\/vant-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await openLogin(t);
     await loginButton(t).click();
     await expect.poll(() => t.page.getByTestId('host-toast').textContent()).toBe('请填写用户名！');

@@ -40,26 +40,35 @@ async function until<T>(find: () => T | null | undefined): Promise<T> {
   return found!;
 }
 
+const CONFIRM = '[data-testid="dialog-confirm"]';
+const CANCEL = '[data-testid="dialog-cancel"]';
+const MESSAGE = '[data-testid="dialog-message"]';
+
 describe('dialogs', () => {
   it.each([
-    ['the first button', '.van-dialog__confirm', 0],
-    ['the second button', '.van-dialog__cancel', 1],
+    ['the first button', CONFIRM, 0],
+    ['the second button', CANCEL, 1],
   ])('confirm resolves with the index of %s', async (_name, selector, index) => {
     const answer = ui.confirm({ title: '提示', message: '确定退出吗？', buttons: ['退出', '留下'] });
     const button = await until(() => q<HTMLButtonElement>(selector));
-    expect(q('.van-dialog__confirm')?.textContent).toBe('退出');
-    expect(q('.van-dialog__cancel')?.textContent).toBe('留下');
-    expect(q('.van-dialog__message')?.textContent).toBe('确定退出吗？');
+    expect(q(CONFIRM)?.textContent?.trim()).toBe('退出');
+    expect(q(CANCEL)?.textContent?.trim()).toBe('留下');
+    expect(q(MESSAGE)?.textContent?.trim()).toBe('确定退出吗？');
+    // As the kit lays it out: the cancelling button first, the confirming one after it, highlighted.
+    const buttons = [...q('[data-testid="dialog"]')!.querySelectorAll('button')];
+    expect(buttons.map((b) => b.dataset.testid)).toEqual(['dialog-cancel', 'dialog-confirm']);
+    expect(q(CONFIRM)!.classList.contains('hjt-dialog__button--confirm')).toBe(true);
     button.click();
     expect(await answer).toBe(index);
   });
 
   it('a dialog that is dismissed (back press) or replaced resolves -1', async () => {
     const first = ui.confirm({ message: 'one' });
-    await until(() => q('.van-dialog__confirm'));
+    await until(() => q(CONFIRM));
     const second = ui.confirm({ message: 'two' });
     expect(await first).toBe(-1);
-    await waitLong(() => expect(q('.van-dialog__message')?.textContent).toBe('two'), { timeout: 5000 });
+    await waitLong(() => expect(q(MESSAGE)?.textContent?.trim()).toBe('two'), { timeout: 5000 });
+    expect(document.querySelectorAll('[data-testid="dialog"]')).toHaveLength(1);
     expect(ui.dismiss()).toBe(true);
     expect(await second).toBe(-1);
     expect(ui.dismiss()).toBe(false);
@@ -67,9 +76,9 @@ describe('dialogs', () => {
 
   it('alert resolves when its one button is tapped', async () => {
     const done = ui.alert('已提交', '提示', '知道了');
-    const button = await until(() => q<HTMLButtonElement>('.van-dialog__confirm'));
-    expect(button.textContent).toBe('知道了');
-    expect(q('.van-dialog__cancel')).toBeNull();
+    const button = await until(() => q<HTMLButtonElement>(CONFIRM));
+    expect(button.textContent?.trim()).toBe('知道了');
+    expect(q(CANCEL)).toBeNull();
     button.click();
     await expect(done).resolves.toBeUndefined();
   });
@@ -77,16 +86,21 @@ describe('dialogs', () => {
   it.each([
     ['confirm', '.van-dialog__confirm', 0],
     ['cancel', '.van-dialog__cancel', 1],
-  ])('prompt hands back the typed text with the %s index', async (_name, selector, index) => {
-    const answer = ui.prompt({ title: '备注', placeholder: '请输入', buttons: ['好', '不'] });
-    const input = await until(() => q<HTMLInputElement>('.hjt-prompt input'));
-    expect(input.placeholder).toBe('请输入');
-    input.value = '一段话';
-    input.dispatchEvent(new Event('input'));
-    await flushPromises();
-    q<HTMLButtonElement>(selector)!.click();
-    expect(await answer).toEqual({ index, value: '一段话' });
-  });
+  ])(
+    'prompt hands back the typed text with the %s index',
+    async (_name, selector, index) => {
+      const answer = ui.prompt({ title: '备注', placeholder: '请输入', buttons: ['好', '不'] });
+      const input = await until(() => q<HTMLInputElement>('.hjt-prompt input'));
+      expect(input.placeholder).toBe('请输入');
+      input.value = '一段话';
+      input.dispatchEvent(new Event('input'));
+      await flushPromises();
+      q<HTMLButtonElement>(selector)!.click();
+      expect(await answer).toEqual({ index, value: '一段话' });
+      // The first prompt imports the whole UI kit, which a busy machine transforms slowly.
+    },
+    20_000,
+  );
 });
 
 describe('action sheet', () => {
@@ -112,13 +126,15 @@ describe('action sheet', () => {
 });
 
 describe('toast', () => {
+  const TOAST = '[data-testid="host-toast"]';
+
   it.each([
-    [undefined, 'van-toast--middle', '已保存'],
-    ['bottom' as const, 'van-toast--bottom', '已删除'],
+    [undefined, 'hjt-toast--middle', '已保存'],
+    ['bottom' as const, 'hjt-toast--bottom', '已删除'],
   ])('position %s', async (position, cls, text) => {
     ui.toast(text, { position });
     const toast = await until(() =>
-      [...document.querySelectorAll('.van-toast')].find((t) => t.textContent === text && visible(t)),
+      [...document.querySelectorAll(TOAST)].find((t) => t.textContent?.trim() === text && visible(t)),
     );
     expect(toast.classList.contains(cls)).toBe(true);
   });
@@ -128,11 +144,11 @@ describe('toast', () => {
     await until(() => q('.hjt-prompt input'));
     ui.toast('短信已成功发送！请注意查收');
     const toast = await until(() =>
-      [...document.querySelectorAll('.van-toast')].find(
-        (t) => t.textContent === '短信已成功发送！请注意查收' && visible(t),
+      [...document.querySelectorAll(TOAST)].find(
+        (t) => t.textContent?.trim() === '短信已成功发送！请注意查收' && visible(t),
       ),
     );
-    expect(toast.classList.contains('van-toast--top')).toBe(true);
+    expect(toast.classList.contains('hjt-toast--top')).toBe(true);
     q<HTMLButtonElement>('.van-dialog__cancel')!.click();
     expect((await answer).index).toBe(1);
   });
@@ -142,8 +158,7 @@ describe('toast', () => {
     const seen = new Map<string, { from: number; to: number }>();
     const timer = setInterval(() => {
       const now = Date.now();
-      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
-        if (t.style.display === 'none' || /leave/.test(t.className)) continue;
+      for (const t of document.querySelectorAll<HTMLElement>(TOAST)) {
         const text = t.querySelector('.van-toast__text')?.textContent ?? '';
         const span = seen.get(text);
         if (span) span.to = now;
@@ -239,15 +254,29 @@ describe('read out and modal', () => {
     document.body.append(before);
     before.focus();
     const answer = ui.confirm({ title: '发现新版本', message: '是否更新？' });
-    const dialog = await until(() => q('.van-dialog'));
+    const dialog = await until(() => q('[data-testid="dialog"]'));
     expect(ui.host.modal.open).toBe(true);
     await waitLong(() => expect(dialog.getAttribute('aria-modal')).toBe('true'));
+    expect(dialog.getAttribute('role')).toBe('dialog');
     const name = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
-    expect(name?.textContent).toBe('发现新版本');
-    q<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    expect(name?.textContent?.trim()).toBe('发现新版本');
+    q<HTMLButtonElement>(CONFIRM)!.click();
     expect(await answer).toBe(0);
     expect(ui.host.modal.open).toBe(false);
     await waitLong(() => expect(document.activeElement).toBe(before));
     before.remove();
+  });
+
+  it('an alert without a title is an alert dialog named by its message, and takes the focus', async () => {
+    const done = ui.alert('提交成功');
+    const dialog = await until(() => q('[data-testid="dialog"]'));
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(q('[data-testid="dialog-title"]')).toBeNull();
+    const name = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    expect(name?.textContent?.trim()).toBe('提交成功');
+    await waitLong(() => expect(document.activeElement).toBe(dialog));
+    q<HTMLButtonElement>(CONFIRM)!.click();
+    await expect(done).resolves.toBeUndefined();
+    expect(ui.host.modal.open).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
-// The UI controls screens use, over Vant. The launch bundle carries none of Vant: the toast and the
-// dialogs are fetched right after boot (preload), before the login button can show, so no failure
-// text waits for the network; the rest is fetched when first needed. The waiting indicator and the
-// mask are our own small components in the host and never depend on Vant having loaded, and a toast
-// whose controls could not be fetched still shows, as plain host text.
+// The UI controls screens use, over Vant. The launch bundle carries none of Vant: the controls every
+// failure path needs (toast, waiting indicator, confirm and alert dialogs) and the mask are our own
+// small components, drawn with the kit's measures and colours. The toast and the waiting indicator
+// are in the host itself; the dialogs are fetched right after boot (preload), before the login button
+// can show, so no failure text waits for the network. The kit's sheet, prompt and picture preview are
+// fetched when first needed.
 
 import { markRaw, reactive } from 'vue';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastPosition, UI } from '../types';
@@ -14,6 +15,18 @@ export interface SheetRequest {
   title?: string;
   cancel: string;
   buttons: string[];
+  settle(index: number): void;
+}
+
+export interface DialogRequest {
+  /** Tells a replacing dialog from the one it replaces. */
+  id: number;
+  title?: string;
+  message: string;
+  confirm: string;
+  /** Absent for an alert, which has its one button only. */
+  cancel?: string;
+  /** 0 the confirming button, 1 the cancelling one. */
   settle(index: number): void;
 }
 
@@ -31,11 +44,12 @@ export interface UIHostState {
   mask: { shown: boolean };
   sheet: SheetRequest | null;
   prompt: PromptRequest | null;
+  dialog: DialogRequest | null;
   /** Every toast is also read out from here. */
   live: LiveRegions;
   /** A dialog, sheet or preview is open: the screens beneath are inert. */
   modal: { open: boolean };
-  /** A toast shown by the host itself, when the UI kit's could not be fetched. */
+  /** The toast on screen. */
   toast: { text: string; position: ToastPosition | 'top' } | null;
 }
 
@@ -45,14 +59,9 @@ interface ToastRequest {
   durationMs: number;
 }
 
-// Above Vant's popups (which count up from 2000) and the waiting indicator, so a toast is always seen.
-export const TOAST_Z_INDEX = 10000;
 const DEFAULT_BUTTONS: [string, string] = ['确定', '取消'];
 
-type ToastModule = typeof import('vant/es/toast');
-type DialogModule = typeof import('vant/es/dialog');
 type PreviewModule = typeof import('vant/es/image-preview');
-type ToastInstance = ReturnType<ToastModule['showToast']>;
 type PreviewInstance = NonNullable<ReturnType<PreviewModule['showImagePreview']>>;
 
 /** Load once; a failed load (e.g. a dropped connection) may be tried again later. */
@@ -65,22 +74,7 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const loadToast = lazy(async () => {
-  const [mod] = await Promise.all([
-    import('vant/es/toast'),
-    import('vant/es/style/base.css'),
-    import('vant/es/popup/index.css'),
-    import('vant/es/toast/index.css'),
-  ]);
-  // Each toast is its own instance, so nothing a toast does reaches other overlays.
-  mod.allowMultipleToast();
-  return mod;
-});
-
-const loadDialog = lazy(async () => {
-  const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
-  return mod;
-});
+const loadDialog = lazy(() => import('./ConfirmDialog.vue'));
 
 const loadPreview = lazy(async () => {
   const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
@@ -95,6 +89,7 @@ export class WebUI implements UI {
     mask: { shown: false },
     sheet: null,
     prompt: null,
+    dialog: null,
     live: this.live.regions,
     modal: this.modalTracker.state,
     toast: null,
@@ -102,18 +97,18 @@ export class WebUI implements UI {
   /** Toasts waiting for the one on screen to end: each is shown for its whole time, in order. */
   private toastQueue: ToastRequest[] = [];
   private toastShowing: ToastRequest | undefined;
-  private toastInstance: ToastInstance | undefined;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private maskTap?: () => void;
-  private dialogSettle?: (index: number) => void;
   private openPreview?: PreviewInstance;
+  private dialogs = 0;
   /** Dismissers of the open modal controls, most recent last (a back press closes the last). */
   private modals: (() => void)[] = [];
 
   constructor(private readonly warn: Warn = () => {}) {}
 
-  /** Fetch the toast and dialog controls now, so that a later failure text needs no network. */
+  /** Fetch the dialogs now, so that a later failure text needs no network. */
   preload(): Promise<void> {
-    return Promise.all([loadToast(), loadDialog()]).then(
+    return loadDialog().then(
       () => undefined,
       // Tried again on first use.
       () => undefined,
@@ -139,43 +134,22 @@ export class WebUI implements UI {
     const request = this.toastQueue.shift();
     this.toastShowing = request;
     if (!request) return;
-    const done = () => {
-      if (this.toastShowing !== request) return;
-      this.toastInstance = undefined;
+    // Over an open prompt a toast in the middle would cover its input box: it shows above it.
+    this.host.toast = { text: request.text, position: this.host.prompt ? 'top' : request.position };
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = undefined;
       this.host.toast = null;
       this.nextToast();
-    };
-    // Over an open prompt a toast in the middle would cover its input box: it shows above it.
-    const position = this.host.prompt ? 'top' : request.position;
-    loadToast().then(
-      (mod) => {
-        if (this.toastShowing !== request) return;
-        this.toastInstance = mod.showToast({
-          message: request.text,
-          position,
-          duration: request.durationMs,
-          zIndex: TOAST_Z_INDEX,
-          wordBreak: 'break-word',
-          onClose: done,
-        });
-      },
-      () => {
-        // The controls could not be fetched: the host shows the text itself.
-        this.warn('toast controls failed to load; shown as host text');
-        this.host.toast = { text: request.text, position };
-        setTimeout(done, request.durationMs);
-      },
-    );
+    }, request.durationMs);
   }
 
   /** Ends the toast on screen and drops the waiting ones (e.g. when the app quits). */
   clearToasts(): void {
     this.toastQueue = [];
-    const instance = this.toastInstance;
+    clearTimeout(this.toastTimer);
+    this.toastTimer = undefined;
     this.toastShowing = undefined;
-    this.toastInstance = undefined;
     this.host.toast = null;
-    instance?.close();
   }
 
   readonly waiting = {
@@ -314,41 +288,31 @@ export class WebUI implements UI {
     withCancel: boolean,
     options: { title?: string; message: string; confirmButtonText: string; cancelButtonText?: string },
   ): Promise<number> {
-    let mod: DialogModule;
     try {
-      mod = await loadDialog();
+      await loadDialog();
     } catch {
       this.warn('dialog failed to load');
       return -1;
     }
     return new Promise<number>((resolve) => {
-      // Vant keeps one dialog: a new one replaces the open one, which counts as dismissed.
-      this.dialogSettle?.(-1);
-      let done = false;
-      const dismiss = () => {
-        mod.closeDialog();
-        settle(-1);
-      };
-      const settle = (index: number) => {
-        if (done) return;
-        done = true;
-        if (this.dialogSettle === settle) this.dialogSettle = undefined;
-        this.forgetModal(dismiss);
-        resolve(index);
-      };
-      this.dialogSettle = settle;
-      this.addModal(dismiss);
-      const show = withCancel ? mod.showConfirmDialog : mod.showDialog;
-      show({
-        title: options.title ?? '',
+      // One dialog at a time: a new one replaces the open one, which counts as dismissed.
+      this.host.dialog?.settle(-1);
+      const dismiss = () => request.settle(-1);
+      const request: DialogRequest = markRaw({
+        id: ++this.dialogs,
+        title: options.title || undefined,
         message: options.message,
-        confirmButtonText: options.confirmButtonText,
-        cancelButtonText: options.cancelButtonText,
-        closeOnPopstate: false,
-      }).then(
-        () => settle(0),
-        (action: unknown) => settle(action === 'cancel' ? 1 : -1),
-      );
+        confirm: options.confirmButtonText,
+        cancel: withCancel ? (options.cancelButtonText ?? DEFAULT_BUTTONS[1]) : undefined,
+        settle: (index) => {
+          if (this.host.dialog === request) this.host.dialog = null;
+          this.forgetModal(dismiss);
+          resolve(index);
+          request.settle = () => {};
+        },
+      });
+      this.addModal(dismiss);
+      this.host.dialog = request;
     });
   }
 }
