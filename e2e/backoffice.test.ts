@@ -8,7 +8,7 @@ import { localTimeText } from '../server/db/accounts.ts';
 import { type Service, useService } from './harness/fixtures.ts';
 import { DEMO, layers, onTop, openTile, signIn, waitForScreen } from './harness/journey.ts';
 
-const dialog = (t: Service) => t.page.locator('.van-dialog');
+const dialog = (t: Service) => t.page.getByTestId('dialog');
 const badge = (t: Service) => onTop(t, 'tile-村民投票').locator('.van-badge');
 
 interface Office {
