@@ -56,6 +56,18 @@ async function openGuide(t: Service) {
   await expect.poll(() => top(t).getByTestId('detail-visits').textContent()).toMatch(/^阅读量：\d+$/);
 }
 
+async function openBoard(t: Service) {
+  await tap(t, 'tile-互助平台');
+  await expect.poll(() => top(t).getByTestId('post-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
+async function openRejected(t: Service) {
+  await openBoard(t);
+  await tap(t, 'board-mine');
+  await top(t).getByTestId('own-row').filter({ hasText: '出租闲置拖拉机一台' }).click();
+  await expect.poll(() => top(t).getByTestId('detail-opinion').isVisible(), { timeout: 10_000 }).toBe(true);
+}
+
 /** A row of the top screen's list by its test id and text, once the list has it. */
 async function tapRow(t: Service, testId: string, text: string) {
   const row = top(t).getByTestId(testId).filter({ hasText: text }).first();
@@ -217,6 +229,68 @@ const JOURNEYS: Journey[] = [
   },
   { name: 'city map', account: CITY, reach: nothing, screen: 'dl_list' },
   { name: 'household search', account: CITY, reach: (t) => tap(t, 'choose-farmer'), screen: '' },
+  {
+    name: 'mutual-aid board, supply list',
+    account: HOUSEHOLD,
+    reach: (t) => openBoard(t),
+    screen: 'huZhuPingTai',
+  },
+  {
+    name: 'mutual-aid board, demand list',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await tap(t, 'segment-需求');
+      await expect.poll(() => top(t).getByTestId('post-row').count(), { timeout: 10_000 }).toBeGreaterThan(7);
+    },
+    screen: 'huZhuPingTai',
+  },
+  {
+    name: 'mutual-aid region picker (modal)',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await top(t).locator('[data-screen="gongying_sub"]').getByTestId('picker-district').click();
+      await t.page.locator('.van-action-sheet').waitFor({ state: 'visible' });
+    },
+    screen: 'huZhuPingTai',
+    modal: true,
+  },
+  {
+    name: 'mutual-aid publish form',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await top(t).locator('[data-screen="gongying_sub"]').getByTestId('board-publish').click();
+    },
+    screen: 'faBu',
+  },
+  {
+    name: 'mutual-aid own posts',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openBoard(t);
+      await tap(t, 'board-mine');
+      await expect.poll(() => top(t).getByTestId('own-row').count(), { timeout: 10_000 }).toBe(3);
+    },
+    screen: 'woDeFaBu',
+  },
+  {
+    name: 'mutual-aid rejected post',
+    account: HOUSEHOLD,
+    reach: (t) => openRejected(t),
+    screen: 'woDeFaBuDetail',
+  },
+  {
+    name: 'mutual-aid re-publish form',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openRejected(t);
+      await tap(t, 'detail-republish');
+      await expect.poll(() => top(t).getByTestId('picture-tile').count(), { timeout: 10_000 }).toBe(2);
+    },
+    screen: 'bianJi',
+  },
 ];
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

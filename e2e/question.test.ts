@@ -14,7 +14,7 @@ const tab = (t: Service, page: string) => onTop(t, `question-tab-${page}`);
 const inTab = (t: Service, page: string) => onTop(t, `list-${page}`);
 const rowsOf = (t: Service, page: string) => inTab(t, page).getByTestId('question-row');
 const form = (t: Service) => t.page.locator('[data-screen="tiWenPage"]');
-const dialog = (t: Service) => t.page.locator('.van-dialog');
+const dialog = (t: Service) => t.page.getByTestId('dialog');
 
 const sentQuestion = (t: Service, method: string) =>
   t

@@ -21,7 +21,7 @@ const badge = (t: Service) => onTop(t, 'tile-村民投票').locator('.van-badge'
 const row = (t: Service, key: VoteKey) => onTop(t, 'vote-row').filter({ hasText: voteSeed(key).title });
 const option = (t: Service, text: string) => onTop(t, 'vote-option').filter({ hasText: text });
 const ticked = (t: Service, text: string) => option(t, text).locator('input').isChecked();
-const dialog = (t: Service) => t.page.locator('.van-dialog');
+const dialog = (t: Service) => t.page.getByTestId('dialog');
 
 async function openVotes(t: Service) {
   await openTile(t, '村民投票', 'cunMinTouPiao');

@@ -47,6 +47,7 @@ export function grow(db: Database.Database): void {
     copyRows(db, 'accounts', ['LoginName', 'hzCode', 'UnitGuid', 'BindPhone'], 'type = 0');
     copyRows(db, 'infor', ['InforGuid']);
     copyRows(db, 'govdata', ['DOCID']);
+    copyRows(db, 'hz_posts', ['UnitGuid']);
     copyRows(db, 'votes', ['UnitGuid']);
     copyRows(db, 'vote_options', ['OptionGuid', 'VoteGuid']);
     copyRows(db, 'ballots', ['VGuid', 'VoteGuid']);
@@ -258,6 +259,18 @@ export async function benchService(): Promise<number> {
             Title: '补贴',
           }),
         check: listed,
+      },
+      {
+        name: 'mutualAidList',
+        path: hnzc,
+        fields: (i) =>
+          info('HZLB', wang, {
+            page: String(1 + (i % 3)),
+            size: '7',
+            DCode: ['', ...codes.slice(1)][i % codes.length],
+            Type: String(1 + (i % 2)),
+          }),
+        check: (r) => ['1', 'nomore', 'nodata'].includes(String(r.Status)),
       },
       {
         name: 'voteList',

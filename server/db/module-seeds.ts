@@ -4,6 +4,7 @@ import './seed-home.ts';
 import './seed-info.ts';
 import './seed-library.ts';
 import './seed-navigation.ts';
+import './seed-huzhu.ts';
 import './seed-vote.ts';
 import './seed-question.ts';
 

@@ -19,6 +19,7 @@ import {
   type HandlerContext,
   type Operation,
   type UploadedFile,
+  StatusReply,
 } from './registry.ts';
 
 export interface FamilyDeps {
@@ -114,7 +115,9 @@ export function registerFamilyRoutes(app: FastifyInstance, deps: FamilyDeps): vo
         for (const t of temps) rmSync(t, { force: true });
         if (!(err instanceof Refusal)) throw err;
         reply.header('connection', 'close');
-        return answer(reply, family, err.record);
+        // An uploader learns the outcome from the status alone, so a refused upload is no 200.
+        const status = known()?.files ? (err.record === TOO_LARGE ? 413 : 403) : 200;
+        return answer(reply, family, err.record, status);
       }
       try {
         const name = nameOf();
@@ -134,11 +137,13 @@ export function registerFamilyRoutes(app: FastifyInstance, deps: FamilyDeps): vo
         };
         if (op.token) {
           const account = sessionOf(fields);
-          if (!account) return answer(reply, family, REFUSED_TOKEN);
+          if (!account) return answer(reply, family, REFUSED_TOKEN, op.files ? 403 : 200);
           ctx.account = account;
         }
         try {
-          return answer(reply, family, await op.handler(fields, ctx));
+          const out = await op.handler(fields, ctx);
+          if (out instanceof StatusReply) return answer(reply, family, out.record, out.status);
+          return answer(reply, family, out);
         } catch (err) {
           request.log.error({ err, family, operation: name }, 'operation failed');
           return answer(reply, family, { Status: '-1', Msg: 'server error' }, 500);

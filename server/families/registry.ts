@@ -43,7 +43,18 @@ export interface HandlerContext {
   tokenIdleMs: number;
 }
 
-/** Returns the reply record, or undefined for an empty reply body. */
+/**
+ * A reply with an HTTP status of its own, for operations whose client reads only the status (an
+ * upload succeeds on 200 whatever its body says).
+ */
+export class StatusReply {
+  constructor(
+    readonly status: number,
+    readonly record: unknown,
+  ) {}
+}
+
+/** Returns the reply record (or a StatusReply), or undefined for an empty reply body. */
 export type Handler = (fields: Fields, ctx: HandlerContext) => unknown;
 
 export interface OperationOptions {

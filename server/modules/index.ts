@@ -5,5 +5,6 @@ import './library.ts';
 import './home.ts';
 import './navigation.ts';
 import './info.ts';
+import './huzhu.ts';
 import './vote.ts';
 import './question.ts';

@@ -237,6 +237,60 @@ export interface Files {
   displayURL(path: string): Promise<string | null>;
 }
 
+/* ------------------------------------------------------------------ camera, gallery, image compressor */
+
+/**
+ * Camera and gallery. Both hand back local paths of source pictures that `files` can read and size;
+ * a path's name is its part after the last "/". Natively these are a camera plugin's photo and
+ * gallery calls; on the web a file input.
+ */
+export interface Camera {
+  /** One photograph with the camera's defaults; null when the person cancels. */
+  take(): Promise<string | null>;
+  /**
+   * Images only, several at once, in the application's own picker, at most `limit`. Where the picker
+   * cannot limit the choice, the first `limit` are kept and `dropped` counts the rest. null when the
+   * person cancels.
+   */
+  pick(limit: number): Promise<{ paths: string[]; dropped: number } | null>;
+}
+
+export interface CompressRequest {
+  /** Local path of the source picture. */
+  src: string;
+  /** File name of the copy in the runtime's documents folder; a file of that name is replaced. */
+  dst: string;
+  /** JPEG quality 1 to 100; absent: the compressor's default. */
+  quality?: number;
+  /** Target size in pixels, or "auto" to keep the source's (scaling, then rotation, then clipping). */
+  width: number | 'auto';
+  height: number | 'auto';
+  rotate: number;
+  /** Region kept, as percentages of the picture, e.g. "0%". */
+  clip: { top: string; left: string; width: string; height: string };
+}
+
+/** The compressor's report on the written copy. */
+export interface CompressReport {
+  /** Local path of the copy (documents folder + dst). */
+  path: string;
+  size: number;
+  width: number;
+  height: number;
+}
+
+export type CompressResult =
+  { ok: true; report: CompressReport } | { ok: false; reason: 'unreadable' | 'failed' };
+
+/**
+ * The image compressor: decodes the source honouring its orientation, re-encodes it as JPEG into the
+ * documents folder. Natively an image plugin; on the web a canvas, off the main thread where the
+ * browser allows it.
+ */
+export interface Images {
+  compress(request: CompressRequest): Promise<CompressResult>;
+}
+
 /* ------------------------------------------------------------------ runtime, clock, log */
 
 export interface Runtime {
@@ -275,6 +329,8 @@ export interface Platform {
   secureStore: SecureStore;
   device: Device;
   files: Files;
+  camera: Camera;
+  images: Images;
   runtime: Runtime;
   clock: Clock;
   log: Log;

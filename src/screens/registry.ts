@@ -7,6 +7,7 @@ import correcting from './correcting/pageTable';
 import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
+import huZhuPingTai from './correcting/huZhuPingTai/pageTable';
 import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
 import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
 
@@ -16,6 +17,7 @@ export const tables: Readonly<Record<string, PageTable>> = {
   nongHu,
   inf_chaKan: infChaKan,
   cunGanBu,
+  'correcting/huZhuPingTai': huZhuPingTai,
   'correcting/cunMinTouPiao': cunMinTouPiao,
   'nongHu/cunMinHuDong': cunMinHuDong,
 };

@@ -4,6 +4,8 @@
 import { StackCore, NOT_AVAILABLE_TEXT } from '../stack/core';
 import type {
   ActionSheetOptions,
+  CompressRequest,
+  CompressResult,
   ConfirmOptions,
   DownloadResult,
   FormFields,
@@ -117,6 +119,8 @@ export class FakeHttp {
   /** Downloads: address → result. */
   downloads = new Map<string, DownloadResult>();
   uploadResult: { status: number; body: string } = { status: 200, body: '' };
+  /** When set, answers each upload instead of uploadResult (e.g. with a promise the test settles). */
+  uploadReply?: (req: FakeRequest) => Promise<{ status: number; body: string }>;
 
   constructor(private readonly clock: FakeClock) {}
 
@@ -174,8 +178,9 @@ export class FakeHttp {
   ): Promise<{ status: number; body: string }> {
     const req = this.record('UPLOAD', url, { ...fields }, undefined);
     req.files = files;
+    const result = this.uploadReply ? await this.uploadReply(req) : this.uploadResult;
     req.answered = true;
-    return this.uploadResult;
+    return result;
   }
 
   async download(url: string): Promise<DownloadResult> {
@@ -264,14 +269,23 @@ export class FakeUI {
   actionSheet(options: ActionSheetOptions): Promise<number> {
     return this.dialog('actionSheet', options).then((r) => r.index);
   }
+  private maskTap?: () => void;
   mask = {
-    show: () => {
+    show: (onTap?: () => void) => {
       this.maskShown = true;
+      this.maskTap = onTap;
     },
     close: () => {
       this.maskShown = false;
+      this.maskTap = undefined;
     },
   };
+  /** A tap on the mask: it closes and tells whoever showed it, as on the web. */
+  tapMask() {
+    const handler = this.maskTap;
+    this.mask.close();
+    handler?.();
+  }
   preview(urls: string[], startIndex = 0) {
     this.previews.push({ urls, startIndex });
   }
@@ -432,6 +446,63 @@ export class FakeFiles {
   }
 }
 
+/* ------------------------------------------------------------------ camera and images */
+
+/** Camera and gallery answered by the test: what the person would take or choose. */
+export class FakeCamera {
+  /** The next photograph's path; null: the person cancels. */
+  photo: string | null = null;
+  /** What the person chooses in the gallery (all of it, before the limit); null: cancel. */
+  chosen: string[] | null = null;
+  /** The limit of every gallery pick, in order. */
+  readonly limits: number[] = [];
+  async take() {
+    return this.photo;
+  }
+  /** Keeps the first `limit` of the choice, as the web picker does. */
+  async pick(limit: number) {
+    this.limits.push(limit);
+    if (this.chosen === null) return null;
+    const kept = this.chosen.slice(0, Math.max(0, limit));
+    return { paths: kept, dropped: this.chosen.length - kept.length };
+  }
+}
+
+/**
+ * Compressor writing a copy into the fake files: by default a copy of half the source's size.
+ * `results` fixes the result per source path; `hold` leaves every result to the test.
+ */
+export class FakeImages {
+  readonly requests: CompressRequest[] = [];
+  readonly results = new Map<string, CompressResult>();
+  hold = false;
+  private held: { request: CompressRequest; resolve: (r: CompressResult) => void }[] = [];
+  constructor(private readonly files: FakeFiles) {}
+  compress(request: CompressRequest): Promise<CompressResult> {
+    this.requests.push(request);
+    return new Promise((resolve) => {
+      if (this.hold) this.held.push({ request, resolve });
+      else void this.finish(request).then(resolve);
+    });
+  }
+  /** Completes the held compression of this source (default result when none is given). */
+  async release(src: string, result?: CompressResult): Promise<void> {
+    const i = this.held.findIndex((h) => h.request.src === src);
+    if (i < 0) throw new Error(`no compression of ${src} is held`);
+    const [h] = this.held.splice(i, 1);
+    h.resolve(result ?? (await this.finish(h.request)));
+  }
+  private async finish(request: CompressRequest): Promise<CompressResult> {
+    const fixed = this.results.get(request.src);
+    if (fixed) return fixed;
+    const source = this.files.data.get(request.src);
+    if (!source) return { ok: false, reason: 'unreadable' };
+    const copy = new Blob([new Uint8Array(Math.ceil(source.size / 2))], { type: 'image/jpeg' });
+    this.files.data.set(request.dst, copy);
+    return { ok: true, report: { path: request.dst, size: copy.size, width: 800, height: 600 } };
+  }
+}
+
 export class FakeRuntime {
   installResult = true;
   readonly installed: string[] = [];
@@ -486,6 +557,8 @@ export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   device: FakeDevice;
   files: FakeFiles;
+  camera: FakeCamera;
+  images: FakeImages;
   runtime: FakeRuntime;
   clock: FakeClock;
   log: FakeLog;
@@ -499,6 +572,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const clock = new FakeClock(options.now ?? new Date(2026, 2, 5, 10, 0, 0).getTime());
   const ui = new FakeUI();
   let counter = 0;
+  const files = new FakeFiles();
   const platform: FakePlatform = {
     clock,
     ui,
@@ -506,7 +580,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     store: new FakeStore(),
     secureStore: new FakeSecureStore(),
     device: new FakeDevice(options.uuid === undefined ? 'device-0001' : options.uuid),
-    files: new FakeFiles(),
+    files,
+    camera: new FakeCamera(),
+    images: new FakeImages(files),
     runtime: new FakeRuntime(options.version ?? '8.9'),
     log: new FakeLog(),
     // Deterministic but not constant, so codes differ between calls.

@@ -1,4 +1,5 @@
-// Private files of the shell: downloads (and later processed pictures) in the app's own data folder.
+// Private files of the shell: downloads and processed pictures in the app's own data folder, and
+// pictures chosen in the web view held for the run.
 // A path is a plain file name this facility handed out, as on the web.
 
 import type { Directory } from '@capacitor/filesystem';
@@ -52,7 +53,25 @@ export function mimeTypeOf(name: string): string {
 }
 
 export class NativeFiles implements Files {
+  /** Pictures chosen with a file input in the web view, held for this run: `picked/<n>/<name>`. */
+  private held = new Map<string, { blob: Blob; url?: string }>();
+  private heldCount = 0;
+
   constructor(private readonly fs: NativePlugins['Filesystem']) {}
+
+  hold(name: string, blob: Blob): string {
+    const path = `picked/${++this.heldCount}/${sanitizeName(name)}`;
+    this.held.set(path, { blob });
+    return path;
+  }
+
+  /** Writes a file (a processed picture) under a safe form of the name; resolves with its path. */
+  async write(name: string, blob: Blob): Promise<string> {
+    const path = sanitizeName(name);
+    const data = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+    await this.fs.writeFile({ ...this.where(path), data, recursive: true });
+    return path;
+  }
 
   private where(path: string) {
     return { directory: DATA, path: `${DOWNLOADS}/${path}` };
@@ -82,6 +101,8 @@ export class NativeFiles implements Files {
   }
 
   async read(path: string): Promise<Blob | null> {
+    const held = this.held.get(path);
+    if (held) return held.blob;
     const data = await this.readBase64(path);
     return data === null
       ? null
@@ -89,6 +110,8 @@ export class NativeFiles implements Files {
   }
 
   async size(path: string): Promise<number | null> {
+    const held = this.held.get(path);
+    if (held) return held.blob.size;
     if (!isOwnPath(path)) return null;
     try {
       return (await this.fs.stat(this.where(path))).size;
@@ -98,11 +121,19 @@ export class NativeFiles implements Files {
   }
 
   async remove(path: string): Promise<void> {
+    const held = this.held.get(path);
+    if (held) {
+      if (held.url) URL.revokeObjectURL(held.url);
+      this.held.delete(path);
+      return;
+    }
     if (!isOwnPath(path)) return;
     await this.fs.deleteFile(this.where(path)).catch(() => undefined);
   }
 
   async displayURL(path: string): Promise<string | null> {
+    const held = this.held.get(path);
+    if (held) return (held.url ??= URL.createObjectURL(held.blob));
     const uri = await this.uri(path).catch(() => null);
     return uri ? this.convert(uri) : null;
   }

@@ -6,6 +6,7 @@ import type { PageDefinition, Platform } from '../types';
 import { webClock } from '../web/clock';
 import { createWebLog, webRandom } from '../web/log';
 import { WebUI } from '../web/ui';
+import { lazyCamera, lazyImages } from '../web/pictures';
 import { settings } from '../../settings';
 import { CREDENTIAL_KEY, RECORD_KEYS } from '@/core/app';
 import { NativeBundles } from './bundles';
@@ -66,8 +67,10 @@ export async function createNativePlatform(
     secureStore,
     device: createNativeDevice(plugins, files, warn),
     files,
-    // The camera, the gallery picker and the picture compressor join here (camera plugin and the
-    // files above) once the Platform names them.
+    // The web view's own file input and canvas serve as camera, gallery and compressor until the
+    // camera and image plugins take their place (README).
+    camera: lazyCamera(files),
+    images: lazyImages(files),
     runtime: createNativeRuntime({ version, bundles, files, reload, warn }),
     clock: webClock,
     log,

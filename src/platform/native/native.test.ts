@@ -242,6 +242,23 @@ describe('files and the system', () => {
     );
   });
 
+  it('hold pictures chosen in the web view and keep processed copies among the private files', async () => {
+    const files = createNativeFiles(plugins);
+    const a = files.hold('image.jpg', new Blob([new Uint8Array(5)]));
+    const b = files.hold('image.jpg', new Blob([new Uint8Array(7)]));
+    expect(a).not.toBe(b);
+    expect(a.slice(a.lastIndexOf('/') + 1)).toBe('image.jpg');
+    expect([await files.size(a), await files.size(b)]).toEqual([5, 7]);
+    const copy = await files.write('_new1_image.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
+    expect(copy).toBe('_new1_image.jpg');
+    expect(state.fs.get('DATA/downloads/_new1_image.jpg')).toBe(
+      Buffer.from([0xff, 0xd8, 0xff]).toString('base64'),
+    );
+    expect(await files.size(copy)).toBe(3);
+    await files.remove(a);
+    expect(await files.read(a)).toBeNull();
+  });
+
   it('dial and open only web addresses outside, and quit on Android only', async () => {
     const files = createNativeFiles(plugins);
     const android = createNativeDevice(plugins, files, warn);

@@ -7,6 +7,8 @@ import { webClock } from './clock';
 import { createWebDevice } from './device';
 import type { WebFiles } from './files';
 import { createWebHttp } from './http';
+import { holdingFiles } from './held';
+import { lazyCamera, lazyImages } from './pictures';
 import { createWebLog, webRandom } from './log';
 import { createWebRuntime } from './runtime';
 import { loadWebSecureStore } from './secure-store';
@@ -35,7 +37,8 @@ export async function createWebPlatform(options: {
 }): Promise<WebPlatform> {
   const log = createWebLog();
   const warn = log.warn;
-  const files = lazyFiles();
+  // Pictures chosen for a form are held in front of the stored files.
+  const files = holdingFiles(lazyFiles());
   const ui = new WebUI(warn);
   const [store, secureStore] = await Promise.all([loadWebStore(warn), loadWebSecureStore(warn)]);
   const pages = options.pages;
@@ -48,6 +51,8 @@ export async function createWebPlatform(options: {
     secureStore,
     device: createWebDevice(files, warn),
     files,
+    camera: lazyCamera(files),
+    images: lazyImages(files),
     runtime: createWebRuntime(files),
     clock: webClock,
     log,
