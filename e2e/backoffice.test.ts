@@ -2,11 +2,22 @@
 // browser context while 王建国 asks, votes and reads in another.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localTimeText } from '../server/db/accounts.ts';
 import { type Service, useService } from './harness/fixtures.ts';
-import { DEMO, layers, onTop, openTile, signIn, waitForScreen } from './harness/journey.ts';
+import {
+  DEMO,
+  drained,
+  layers,
+  onTop,
+  openTile,
+  screen,
+  sentInfo,
+  signIn,
+  waitForScreen,
+} from './harness/journey.ts';
 
 const dialog = (t: Service) => t.page.getByTestId('dialog');
 const badge = (t: Service) => onTop(t, 'tile-村民投票').locator('.van-badge');
@@ -15,6 +26,8 @@ interface Office {
   context: BrowserContext;
   page: Page;
   problems: string[];
+  /** The test provoked a refusal on purpose: its one console line is expected. */
+  expect400?: boolean;
 }
 
 /** The clerk's own desktop-sized browser context, signed in to the back office. */
@@ -49,6 +62,34 @@ async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
+/** A small photograph-like JPEG, as a gallery would hand it over. */
+function photo(): Buffer {
+  const width = 240;
+  const height = 180;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([60 + ((i / 4) % width), 140, 90, 255], i);
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+}
+
+/** The post form's "发布" (or "重新发布"), then "是". */
+async function publishPost(t: Service) {
+  await onTop(t, 'form-submit').click();
+  await dialog(t).getByRole('button', { name: '是', exact: true }).click();
+  await t.waitForToast('发布成功！请等待审核');
+}
+
+/** One choice of the supply list's region pickers; the list loads again. */
+async function pickRegion(t: Service, level: 'district' | 'town' | 'village', caption: string) {
+  const before = sentInfo(t, 'HZLB').length;
+  await screen(t, 'gongying_sub').getByTestId(`picker-${level}`).click();
+  await t.page
+    .locator('.van-action-sheet .van-action-sheet__item')
+    .filter({ hasText: new RegExp(`^\\s*${caption}\\s*$`) })
+    .click();
+  await expect.poll(() => sentInfo(t, 'HZLB').length).toBe(before + 1);
+  await drained(t);
+}
+
 /** The home's way back from the vote screens, which makes it count the open votes again. */
 async function backToHome(t: Service) {
   const from = (await layers(t)).at(-1);
@@ -63,11 +104,87 @@ describe('the back office beside the phone', () => {
 
   beforeEach(async () => {
     office.problems = [];
+    office.expect400 = false;
     await openOffice(t, office);
   });
   afterEach(async () => {
     await office.context.close();
-    expect(office.problems).toEqual([]);
+    const refused = 'Failed to load resource: the server responded with a status of 400 (Bad Request)';
+    const provoked = office.problems.filter((p) => office.expect400 && p === refused);
+    expect(provoked.length).toBeLessThanOrEqual(1);
+    expect(office.problems.filter((p) => !provoked.includes(p))).toEqual([]);
+  });
+
+  it('王建国 publishes a post with a picture; rejected with an opinion, re-published, approved, it is listed', async () => {
+    const title = '出售自家晒的红薯干';
+    await signIn(t, DEMO.wang);
+    await openTile(t, '互助平台', 'huZhuPingTai');
+    await expect.poll(() => screen(t, 'gongying_sub').getByTestId('post-row').count()).toBe(7);
+    await screen(t, 'gongying_sub').getByTestId('board-publish').click();
+    await waitForScreen(t, 'faBu');
+    await onTop(t, 'form-title').fill(title);
+    await onTop(t, 'form-content').fill('今年新晒的红薯干，十斤起卖。');
+    await onTop(t, 'picture-add').click();
+    const chooser = t.page.waitForEvent('filechooser');
+    await t.page.locator('.van-action-sheet__item').filter({ hasText: '从相册选择' }).click();
+    await (await chooser).setFiles([{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo() }]);
+    await expect.poll(() => onTop(t, 'picture-tile').count(), { timeout: 15_000 }).toBe(1);
+    await publishPost(t);
+    await waitForScreen(t, 'huZhuPingTai');
+
+    // The clerk sees it waiting, with its picture, and rejects it.
+    const p = office.page;
+    const opinion = '请写明价格和联系方式。';
+    await p.getByRole('link', { name: '帖子审核' }).first().click();
+    const card = p.locator('section[data-post]').filter({ hasText: title });
+    await expect.poll(() => card.textContent()).toContain('青溪村 · 王建国');
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    // Refused without an opinion: the page answers 400, which chromium reports on its console.
+    await card.getByRole('button', { name: '不通过' }).click();
+    await expect.poll(() => p.getByRole('alert').textContent()).toContain('请填写审批意见');
+    office.expect400 = true;
+    await p.getByRole('link', { name: '返回首页' }).click();
+    await p.getByRole('link', { name: '帖子审核' }).first().click();
+    await card.getByLabel('审批意见').fill(opinion);
+    await card.getByRole('button', { name: '不通过' }).click();
+    await expect.poll(() => p.getByRole('status').textContent()).toContain('已审核不通过');
+
+    await onTop(t, 'board-mine').click();
+    await waitForScreen(t, 'woDeFaBu');
+    const own = screen(t, 'woDeFaBu_sub').getByTestId('own-row').filter({ hasText: title });
+    await expect.poll(() => own.getByTestId('own-badge').textContent()).toBe('未通过');
+    await own.click();
+    await waitForScreen(t, 'woDeFaBuDetail');
+    await expect.poll(() => onTop(t, 'detail-opinion').textContent()).toContain(`审批意见：${opinion}`);
+    await onTop(t, 'detail-republish').click();
+    await waitForScreen(t, 'bianJi');
+    await expect.poll(() => onTop(t, 'form-title').inputValue()).toBe(title);
+    await onTop(t, 'form-content').fill('今年新晒的红薯干，每斤12元，十斤起卖，电话13800138001。');
+    await publishPost(t);
+    await waitForScreen(t, 'woDeFaBu');
+    await expect.poll(() => own.getByTestId('own-badge').textContent()).toBe('待审核');
+
+    // Waiting again: the clerk approves it.
+    await p.reload();
+    await expect.poll(() => card.textContent()).toContain('每斤12元');
+    await card.getByRole('button', { name: '通过', exact: true }).click();
+    await expect.poll(() => p.getByRole('status').textContent()).toContain('已审核通过');
+    await p.getByRole('link', { name: '已通过' }).click();
+    await expect.poll(() => card.count()).toBe(1);
+
+    await onTop(t, 'board-back').click();
+    await waitForScreen(t, 'huZhuPingTai');
+    await pickRegion(t, 'district', '岚城区');
+    await pickRegion(t, 'town', '青溪镇');
+    await pickRegion(t, 'village', '青溪村');
+    const row = screen(t, 'gongying_sub').getByTestId('post-row').filter({ hasText: title });
+    await expect.poll(() => row.count()).toBe(1);
+    await row.click();
+    await waitForScreen(t, 'woDeFaBuDetail');
+    await expect.poll(() => onTop(t, 'detail-place').textContent()).toBe('发布地：青溪村');
+    expect(await onTop(t, 'detail-opinion').count()).toBe(0);
   });
 
   it('王建国 asks a question; the clerk answers it; his detail shows who answered, when and the answer', async () => {
@@ -152,7 +269,7 @@ describe('the back office beside the phone', () => {
   it('reads well on a phone: no serious axe finding, no control under 44 px, nothing wider than the screen', async () => {
     const p = office.page;
     await p.setViewportSize({ width: 375, height: 667 });
-    for (const path of ['', 'questions', 'questions?tab=answered', 'votes']) {
+    for (const path of ['', 'posts', 'posts?tab=rejected', 'questions', 'questions?tab=answered', 'votes']) {
       await p.goto(`/backoffice/${path}`);
       expect(await axeFindings(p), path).toEqual([]);
       const small = await p.evaluate(() =>

@@ -12,6 +12,7 @@ import { checkPassword, isLocked } from '../modules/auth.ts';
 import { ownRegion } from '../scope.ts';
 import { html, ICON, page, STYLE } from './html.ts';
 import { BASE, type Fields, type Office, type Outcome, type Section } from './router.ts';
+import { postSection } from './posts.ts';
 import { questionSection } from './questions.ts';
 import { voteSection } from './votes.ts';
 
@@ -23,7 +24,7 @@ export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_MAX_MS = 8 * 3600_000;
 const MAX_SESSIONS = 10_000;
 
-const sections: Section[] = [questionSection, voteSection];
+const sections: Section[] = [postSection, questionSection, voteSection];
 
 export interface BackOfficeDeps {
   db: Database.Database;
