@@ -7,5 +7,6 @@ import './seed-navigation.ts';
 import './seed-huzhu.ts';
 import './seed-vote.ts';
 import './seed-question.ts';
+import './seed-backoffice.ts';
 
 export { moduleSeeds } from './modules.ts';
