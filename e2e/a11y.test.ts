@@ -68,6 +68,30 @@ async function openRejected(t: Service) {
   await expect.poll(() => top(t).getByTestId('detail-opinion').isVisible(), { timeout: 10_000 }).toBe(true);
 }
 
+/** A register from its home tile and a year (`index` counts from the end when negative). */
+async function openRegister(t: Service, tile: string, shell: string, index = 0, withRows = true) {
+  await tap(t, `tile-${tile}`);
+  const years = top(t).getByTestId('year-row');
+  await expect.poll(() => years.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+  await years.nth(index < 0 ? (await years.count()) + index : index).click();
+  const list = top(t).locator(`[data-screen="${shell}_sub"]`);
+  if (withRows)
+    await expect.poll(() => list.getByTestId('register-row').count(), { timeout: 10_000 }).toBe(7);
+  else
+    await expect.poll(() => list.getByTestId('register-empty').isVisible(), { timeout: 10_000 }).toBe(true);
+}
+
+async function openRecord(t: Service, tile: string, shell: string) {
+  await openRegister(t, tile, shell);
+  await top(t).locator(`[data-screen="${shell}_sub"]`).getByTestId('register-row').first().click();
+  await expect.poll(() => top(t).locator('dd').first().textContent(), { timeout: 10_000 }).not.toBe('');
+}
+
+async function openUnit(t: Service) {
+  await tap(t, 'tile-集体资产');
+  await expect.poll(() => top(t).getByTestId('unit-row').count(), { timeout: 10_000 }).toBe(4);
+}
+
 /** A row of the top screen's list by its test id and text, once the list has it. */
 async function tapRow(t: Service, testId: string, text: string) {
   const row = top(t).getByTestId(testId).filter({ hasText: text }).first();
@@ -139,6 +163,78 @@ const JOURNEYS: Journey[] = [
     },
     screen: 'imageviewer',
     modal: true,
+  },
+  // The registers and the collective assets.
+  { name: 'register years', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-资产'), screen: 'yearList' },
+  {
+    name: 'asset register with its search',
+    account: HOUSEHOLD,
+    reach: (t) => openRegister(t, '资产', 'ziChan'),
+    screen: 'ziChan',
+  },
+  {
+    name: 'contract register',
+    account: HOUSEHOLD,
+    reach: (t) => openRegister(t, '合同', 'heTong'),
+    screen: 'heTong',
+  },
+  {
+    name: 'register without records (no-data panel)',
+    account: HOUSEHOLD,
+    reach: (t) => openRegister(t, '资产', 'ziChan', -1, false),
+    screen: 'ziChan',
+  },
+  {
+    name: 'asset record',
+    account: HOUSEHOLD,
+    reach: (t) => openRecord(t, '资产', 'ziChan'),
+    screen: 'ziChan_detailPage',
+  },
+  {
+    name: 'resource record',
+    account: HOUSEHOLD,
+    reach: (t) => openRecord(t, '资源', 'ziYuan'),
+    screen: 'ziYuan_detailPage',
+  },
+  {
+    name: 'contract record',
+    account: HOUSEHOLD,
+    reach: (t) => openRecord(t, '合同', 'heTong'),
+    screen: 'heTongXinXi_detailPage',
+  },
+  { name: 'accounting units', account: HOUSEHOLD, reach: (t) => openUnit(t), screen: 'zulist' },
+  {
+    name: 'register entry of a unit',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openUnit(t);
+      await top(t).getByTestId('unit-row').last().click();
+      await expect.poll(() => top(t).getByTestId('entry-heading').textContent()).toMatch(/DJB\d+$/);
+    },
+    screen: 'jiTiZiChan',
+  },
+  {
+    name: 'town notices',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openUnit(t);
+      await top(t).getByTestId('unit-row').first().click();
+      await expect.poll(() => top(t).getByTestId('info-row').count(), { timeout: 10_000 }).toBe(7);
+    },
+    screen: 'zhenZiChanList',
+  },
+  {
+    name: 'town notice',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await openUnit(t);
+      await top(t).getByTestId('unit-row').first().click();
+      const row = top(t).getByTestId('info-row').first();
+      await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true);
+      await row.click();
+      await expect.poll(() => top(t).getByTestId('detail-publisher').textContent()).toMatch(/^发布人：.+/);
+    },
+    screen: 'zhenZiChanDetail',
   },
   {
     name: 'voting: votes of the village',
@@ -290,6 +386,37 @@ const JOURNEYS: Journey[] = [
       await expect.poll(() => top(t).getByTestId('picture-tile').count(), { timeout: 10_000 }).toBe(2);
     },
     screen: 'bianJi',
+  },
+  {
+    name: 'contracted land',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-我家承包地'),
+    screen: 'woJiaoChengBaoDi',
+  },
+  {
+    name: 'plot map picture',
+    account: HOUSEHOLD,
+    reach: async (t) => {
+      await tap(t, 'tile-我家承包地');
+      await expect
+        .poll(() => top(t).getByTestId('land-member').count(), { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      await tap(t, 'land-view');
+    },
+    screen: 'tupian',
+  },
+  { name: 'household income', account: HOUSEHOLD, reach: (t) => tap(t, 'tile-收入'), screen: 'woJiaShouRu' },
+  {
+    name: 'household expenditure',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-支出'),
+    screen: 'woJiaZhiChu',
+  },
+  {
+    name: 'household shares',
+    account: HOUSEHOLD,
+    reach: (t) => tap(t, 'tile-我家股份'),
+    screen: 'wojiagufen',
   },
 ];
 

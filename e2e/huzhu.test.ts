@@ -31,7 +31,7 @@ const chooseInSheet = (t: Service, caption: string) =>
     .filter({ hasText: new RegExp(`^\\s*${caption}\\s*$`) })
     .click();
 const confirmYes = (t: Service) =>
-  t.page.locator('.van-dialog').getByRole('button', { name: '是', exact: true }).click();
+  t.page.getByTestId('dialog').getByRole('button', { name: '是', exact: true }).click();
 
 async function openBoard(t: Service) {
   await signIn(t, DEMO.wang);

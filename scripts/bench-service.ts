@@ -14,6 +14,7 @@ import { config, repoRoot } from '../server/config.ts';
 import { recordSignIn } from '../server/db/accounts.ts';
 import { openDb } from '../server/db/index.ts';
 import { prng } from '../server/db/ids.ts';
+import { indexRegisterNames } from '../server/db/seed-assets.ts';
 import { credentialHash } from '../server/db/passwords.ts';
 
 export const GROWTH = 100;
@@ -48,6 +49,8 @@ export function grow(db: Database.Database): void {
     copyRows(db, 'infor', ['InforGuid']);
     copyRows(db, 'govdata', ['DOCID']);
     copyRows(db, 'hz_posts', ['UnitGuid']);
+    copyRows(db, 'registers', ['code']);
+    indexRegisterNames(db);
     copyRows(db, 'votes', ['UnitGuid']);
     copyRows(db, 'vote_options', ['OptionGuid', 'VoteGuid']);
     copyRows(db, 'ballots', ['VGuid', 'VoteGuid']);
@@ -245,6 +248,36 @@ export async function benchService(): Promise<number> {
         path: hnzc,
         fields: (i) =>
           info('InforList_Browse', wang, { ClassCode: '103', page: String(1 + (i % 20)), size: '7' }),
+        check: listed,
+      },
+      {
+        name: 'registerList',
+        path: api('sanzi'),
+        fields: (i) => ({
+          ...caller(wang),
+          TenantID: 't',
+          page: String(1 + (i % 20)),
+          size: '7',
+          Year: '2025',
+          type: String(1 + (i % 3)),
+          UserGuid: '',
+          dataname: '',
+        }),
+        check: listed,
+      },
+      {
+        name: 'registerSearch',
+        path: api('sanzi'),
+        fields: (i) => ({
+          ...caller(wang),
+          TenantID: 't',
+          page: String(1 + (i % 5)),
+          size: '7',
+          Year: '2025',
+          type: '1',
+          UserGuid: '',
+          dataname: '仓库',
+        }),
         check: listed,
       },
       {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { getLangDate, maskIdentity, maskPhone, WEEKDAYS } from './display';
+import { datePart, getLangDate, maskIdentity, maskPhone, twoDecimals, WEEKDAYS } from './display';
 
 describe('getLangDate', () => {
   it.each([
@@ -93,5 +93,85 @@ describe('maskIdentity', () => {
         expect(shown.slice(14)).toBe(id.slice(14));
       }),
     );
+  });
+});
+
+describe('twoDecimals', () => {
+  it.each([
+    [0.125, '0.13'],
+    [1.005, '1.00'],
+    [12.5, '12.50'],
+    [-0.125, '-0.13'],
+    [2.675, '2.67'],
+    [0.005, '0.01'],
+    [1.115, '1.11'],
+    [4299.9, '4299.90'],
+    [860000, '860000.00'],
+    [0, '0.00'],
+    [-0.001, '0.00'],
+    [1e21, '1000000000000000000000.00'],
+    ['12.5', '12.50'],
+    [' 0.125 ', '0.13'],
+    ['1.005', '1.00'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['  ', ''],
+    ['abc', ''],
+    ['12元', ''],
+    [NaN, ''],
+    [Infinity, ''],
+    [true, ''],
+    [{}, ''],
+  ])('%j gives "%s"', (value, shown) => {
+    expect(twoDecimals(value)).toBe(shown);
+  });
+
+  it('agrees with rounding the exact binary value in integer arithmetic', () => {
+    // A finite double is sign * mantissa * 2^exponent exactly; round 100 times that, halves up in
+    // magnitude, with integers only.
+    const exactRounded = (x: number): string => {
+      const view = new DataView(new ArrayBuffer(8));
+      view.setFloat64(0, x);
+      const bits = view.getBigUint64(0);
+      const negative = bits >> 63n === 1n;
+      const biased = Number((bits >> 52n) & 0x7ffn);
+      const fraction = bits & ((1n << 52n) - 1n);
+      const mantissa = biased === 0 ? fraction : fraction | (1n << 52n);
+      const exponent = (biased === 0 ? 1 : biased) - 1075;
+      const num = mantissa * 100n * (exponent > 0 ? 1n << BigInt(exponent) : 1n);
+      const den = exponent < 0 ? 1n << BigInt(-exponent) : 1n;
+      const cents = (2n * num + den) / (2n * den);
+      const t = cents.toString().padStart(3, '0');
+      return `${negative && cents !== 0n ? '-' : ''}${t.slice(0, -2)}.${t.slice(-2)}`;
+    };
+    expect(exactRounded(1.005)).toBe('1.00');
+    expect(exactRounded(-0.125)).toBe('-0.13');
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer({ min: -99_999_999, max: 99_999_999 }).map((m) => m / 1000),
+          fc.double({ min: -1e9, max: 1e9, noNaN: true }),
+        ),
+        (x) => {
+          expect(twoDecimals(x)).toBe(exactRounded(x));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('datePart', () => {
+  it.each([
+    ['2025-03-15T00:00:00', '2025-03-15'],
+    ['2025-03-15T08:30:00.000+08:00', '2025-03-15'],
+    ['2025-03-15 08:30:00', '2025-03-15 08:30:00'],
+    ['T12:00', ''],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j gives "%s"', (value, shown) => {
+    expect(datePart(value)).toBe(shown);
   });
 });

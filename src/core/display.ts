@@ -22,3 +22,28 @@ export function maskIdentity(text: string | null | undefined): string {
   const chars = Array.from(text ?? '');
   return chars.slice(0, 6).join('') + '********' + chars.slice(14, 18).join('');
 }
+
+/**
+ * An amount with exactly two decimals: the exact binary value of the number rounded to the nearest
+ * hundredth, halves away from zero (0.125 gives "0.13"; 1.005, stored as slightly less, "1.00").
+ * Missing or non-numeric input gives the empty text.
+ */
+export function twoDecimals(value: unknown): string {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
+  else return '';
+  if (!Number.isFinite(n)) return '';
+  // toFixed rounds the exact value, ties to the larger magnitude; beyond 1e21 it would write an
+  // exponent, and such numbers are whole anyway.
+  const text = Math.abs(n) < 1e21 ? n.toFixed(2) : `${BigInt(n)}.00`;
+  return /^-0\.00$/.test(text) ? '0.00' : text;
+}
+
+/** The date part of a date-time text: what precedes the first "T"; missing gives the empty text. */
+export function datePart(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const text = String(value);
+  const t = text.indexOf('T');
+  return t < 0 ? text : text.slice(0, t);
+}

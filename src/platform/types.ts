@@ -206,6 +206,12 @@ export interface SecureStore {
 
 export type PlatformKind = 'android' | 'ios' | 'web';
 
+export interface OpenFileOptions {
+  /** Show it in a viewer where the platform has one of its own (the web: the browser's, in a new
+   * browsing context) rather than handing it over as a download. */
+  view?: boolean;
+}
+
 export interface Device {
   /** The device identifier; rejects when the runtime cannot tell. */
   info(): Promise<{ uuid: string }>;
@@ -220,7 +226,7 @@ export interface Device {
    */
   openURL(url: string, options?: { schemes?: readonly string[] }): void;
   /** Hand a stored file to the system (another application opens it). */
-  openFile(path: string): Promise<boolean>;
+  openFile(path: string, options?: OpenFileOptions): Promise<boolean>;
   /** Current visible height of the screen, in CSS pixels. */
   viewportHeight(): number;
   /** Listen for changes of the visible height (on-screen keyboard); returns a remover. */

@@ -8,6 +8,8 @@ import nongHu from './nongHu/pageTable';
 import infChaKan from './inf_chaKan/pageTable';
 import cunGanBu from './cunGanBu/pageTable';
 import huZhuPingTai from './correcting/huZhuPingTai/pageTable';
+import registers from './nongHu/ziChan/pageTable';
+import unitAssets from './nongHu/jiTiZiChan/pageTable';
 import cunMinTouPiao from './correcting/cunMinTouPiao/pageTable';
 import cunMinHuDong from './nongHu/cunMinHuDong/pageTable';
 
@@ -18,6 +20,8 @@ export const tables: Readonly<Record<string, PageTable>> = {
   inf_chaKan: infChaKan,
   cunGanBu,
   'correcting/huZhuPingTai': huZhuPingTai,
+  'nongHu/ziChan': registers,
+  'nongHu/jiTiZiChan': unitAssets,
   'correcting/cunMinTouPiao': cunMinTouPiao,
   'nongHu/cunMinHuDong': cunMinHuDong,
 };

@@ -97,6 +97,29 @@ describe('device', () => {
     expect(await device.openFile('missing.pdf')).toBe(false);
   });
 
+  it("opens a file to view in the browser's viewer, cut off from the client; blocked, it is handed over", async () => {
+    const { device, files } = setup();
+    const path = await files.write('地块示意图.pdf', new Blob(['%PDF'], { type: 'application/pdf' }));
+    const viewer = { opener: window as unknown } as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(viewer);
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    expect(await device.openFile(path, { view: true })).toBe(true);
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(/^blob:/), '_blank');
+    expect(viewer.opener).toBeNull();
+    expect(clicked).toEqual([]);
+    open.mockReturnValue(null);
+    expect(await device.openFile(path, { view: true })).toBe(true);
+    expect(clicked).toEqual(['地块示意图.pdf']);
+    // Without asking to view, even a PDF is handed over.
+    open.mockClear();
+    expect(await device.openFile(path)).toBe(true);
+    expect(open).not.toHaveBeenCalled();
+    expect(clicked).toEqual(['地块示意图.pdf', '地块示意图.pdf']);
+  });
+
   it('resolves addresses relative to where the client was loaded', () => {
     const { device } = setup();
     expect(device.resolveURL('/bootstrap/config.json')).toBe(

@@ -113,8 +113,8 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
       window.open(parsed.toString(), '_blank', 'noopener,noreferrer');
     },
 
-    async openFile(path) {
-      return (await import('./transfers')).openFile(files, path);
+    async openFile(path, options) {
+      return (await import('./transfers')).openFile(files, path, options);
     },
 
     viewportHeight: () => window.visualViewport?.height ?? window.innerHeight,

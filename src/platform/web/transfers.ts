@@ -1,7 +1,7 @@
 // What reads and writes the file store for requests and the device: uploads, downloads, handing a
 // stored file to the browser. Fetched with the first of them; the launch screen needs none.
 
-import type { DownloadResult, FormFields, UploadFile } from '../types';
+import type { DownloadResult, FormFields, OpenFileOptions, UploadFile } from '../types';
 import type { WebFiles } from './files';
 import { nameFromURL, type Exchange, type WebHttpOptions } from './http';
 
@@ -49,11 +49,26 @@ export async function download(
   }
 }
 
-/** Hands a stored file to the browser as a download; false when it is not there. */
-export async function openFile(files: Pick<WebFiles, 'read'>, path: string): Promise<boolean> {
+/**
+ * Hands a stored file to the browser as a download, or to view in the browser's own viewer in a
+ * browsing context of its own (a download where pop-ups are blocked); false when it is not there.
+ */
+export async function openFile(
+  files: Pick<WebFiles, 'read'>,
+  path: string,
+  options: OpenFileOptions = {},
+): Promise<boolean> {
   const blob = await files.read(path);
   if (!blob) return false;
   const url = URL.createObjectURL(blob);
+  if (options.view) {
+    const viewer = window.open(url, '_blank');
+    if (viewer) {
+      viewer.opener = null;
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return true;
+    }
+  }
   const link = document.createElement('a');
   link.href = url;
   link.download = path;

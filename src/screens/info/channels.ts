@@ -12,7 +12,7 @@ export type ChannelSource =
   | { kind: 'static' };
 
 /** The row layout: service guide, government news, policy information, village, FAQ, offer card. */
-export type RowKind = 'guide' | 'gov' | 'policy' | 'village' | 'faq' | 'offer';
+export type RowKind = 'guide' | 'gov' | 'policy' | 'village' | 'faq' | 'notice' | 'offer';
 
 export interface ChannelMember {
   shell: string;
@@ -123,6 +123,19 @@ export const channels: readonly ChannelMember[] = [
     loadingCaption: LOADING_TEXT_ALT,
     preset: LIST_PRESETS.paged,
     row: 'offer',
+  },
+  {
+    // The town's notices about its own collective assets, opened from a town-level accounting unit.
+    shell: 'zhenZiChanList',
+    title: '镇本级集体资产',
+    sub: 'zhenZiChan',
+    source: { kind: 'info', InfoMethod: 'JTZC', ClassCode: '100' },
+    pageSize: 7,
+    delayMs: 1000,
+    loadingCaption: LOADING_TEXT_ALT,
+    preset: LIST_PRESETS.pagedHidden,
+    row: 'notice',
+    detail: { page: 'zhenZiChanDetail', ClassName: '村务发布' },
   },
 ];
 

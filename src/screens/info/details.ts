@@ -33,6 +33,10 @@ export interface DetailMember {
   loadingTitle: string;
   /** The failure text replaces the title bar rather than the title line. */
   failureInTitleBar: boolean;
+  /** A reading is registered and the count shown. */
+  readCount: boolean;
+  /** "发布人：" and the publisher below the title. */
+  publisher: boolean;
 }
 
 const base: DetailMember = {
@@ -45,6 +49,8 @@ const base: DetailMember = {
   checkUnsupplied: false,
   loadingTitle: LOADING_TEXT_ALT,
   failureInTitleBar: false,
+  readCount: true,
+  publisher: false,
 };
 
 export const detailScreens: Readonly<Record<string, DetailMember>> = {
@@ -70,10 +76,13 @@ export const detailScreens: Readonly<Record<string, DetailMember>> = {
     loadingTitle: '',
     failureInTitleBar: true,
   },
+  // A town notice about the town's own collective assets.
+  zhenZiChanDetail: { ...base, title: '资产详情', readCount: false, publisher: true },
 };
 
 export const detailTexts = {
   date: '发布时间：',
+  publisher: '发布人：',
   visits: '阅读量：',
   noCount: '暂无数据',
   failed: '超时，加载失败...',
@@ -106,6 +115,7 @@ export function createInfoDetail(ctx: ScreenContext) {
   const state = reactive({
     barTitle: member.title ?? paramTitle,
     titleLine: '',
+    publisher: '',
     date: '',
     visits: '',
     /** Sanitised markup for the one v-html binding. */
@@ -145,6 +155,7 @@ export function createInfoDetail(ctx: ScreenContext) {
     const date = text(info, 'InforDate');
     if (member.checkUnsupplied && date === UNSUPPLIED_DATE) return ui.toast(detailTexts.unsupplied);
     state.titleLine = text(info, 'Title');
+    state.publisher = text(info, 'PublishUName');
     state.date = date.slice(0, 10);
     state.body = sanitizeMarkup(info.Content, siteRoot);
     const picture = text(info, 'InforPicAttGuid');
@@ -179,7 +190,7 @@ export function createInfoDetail(ctx: ScreenContext) {
 
   const handlers = {
     start() {
-      const reading = addReadNum();
+      const reading = member.readCount ? addReadNum() : undefined;
       const loading = loadDetail();
       return Promise.all([reading, loading]).then(() => undefined);
     },
