@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
+import { registerBackOfficeRoutes } from './backoffice/index.ts';
 import { registerBootstrapRoutes } from './bootstrap.ts';
 import { config, repoRoot } from './config.ts';
 import { seedFiles } from './db/seed.ts';
@@ -103,6 +104,7 @@ export async function createApp(db: Database.Database, options: AppOptions = {})
   );
   if (options.testHooks) registerTestRoutes(app, faults);
   if (options.testHooks) await registerPackageTestRoutes(app, db);
+  registerBackOfficeRoutes(app, { db, now, limits: options.limits });
   await registerSiteRoutes(app, options.clientDir ?? join(repoRoot, 'dist'), files.root);
 
   return app;

@@ -47,6 +47,7 @@ export async function main(): Promise<void> {
   const lines = [
     `青岚禾锦通 reference service on ${base}/`,
     `  open it in a phone-sized browser window; service base address ${base}/qlsz/Web/`,
+    `  back office for the administrator accounts: ${base}/backoffice/`,
     ...(testHooks ? ['  test hooks are on (/__test/...)'] : []),
     '',
     '  demo accounts (user name / password):',

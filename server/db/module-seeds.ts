@@ -11,5 +11,6 @@ import './seed-land.ts';
 import './seed-wallet.ts';
 import './seed-vote.ts';
 import './seed-question.ts';
+import './seed-backoffice.ts';
 
 export { moduleSeeds } from './modules.ts';

@@ -27,13 +27,16 @@ export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
 
+/** What the password checks need of an operation's context (the back office passes its own). */
+type Clocked = Pick<HandlerContext, 'db' | 'now'>;
+
 interface Attempts {
   failures: number[];
   lockedUntil: number;
 }
 
 // Kept in the database, so that a restart lifts no lock.
-function attemptsOf(ctx: HandlerContext, account: AccountRow): Attempts {
+function attemptsOf(ctx: Clocked, account: AccountRow): Attempts {
   const row = ctx.db
     .prepare('SELECT failures, lockedUntil FROM lockouts WHERE account = ?')
     .get(account.id) as { failures: string; lockedUntil: number } | undefined;
@@ -45,7 +48,7 @@ function attemptsOf(ctx: HandlerContext, account: AccountRow): Attempts {
   };
 }
 
-function saveAttempts(ctx: HandlerContext, account: AccountRow, a: Attempts): void {
+function saveAttempts(ctx: Clocked, account: AccountRow, a: Attempts): void {
   ctx.db
     .prepare(
       `INSERT INTO lockouts (account, failures, lockedUntil) VALUES (?, ?, ?)
@@ -54,16 +57,16 @@ function saveAttempts(ctx: HandlerContext, account: AccountRow, a: Attempts): vo
     .run(account.id, JSON.stringify(a.failures), a.lockedUntil);
 }
 
-function clearAttempts(ctx: HandlerContext, account: AccountRow): void {
+function clearAttempts(ctx: Clocked, account: AccountRow): void {
   ctx.db.prepare('DELETE FROM lockouts WHERE account = ?').run(account.id);
 }
 
-function isLocked(ctx: HandlerContext, account: AccountRow): boolean {
+export function isLocked(ctx: Clocked, account: AccountRow): boolean {
   return ctx.now() < attemptsOf(ctx, account).lockedUntil;
 }
 
 /** Verifies a credential hash against the account (off the event loop), counting wrong ones. */
-async function checkPassword(ctx: HandlerContext, account: AccountRow, credHash: string): Promise<boolean> {
+export async function checkPassword(ctx: Clocked, account: AccountRow, credHash: string): Promise<boolean> {
   if (await verifyCredentialAsync(account.pwd, credHash)) {
     clearAttempts(ctx, account);
     return true;
@@ -81,7 +84,7 @@ async function checkPassword(ctx: HandlerContext, account: AccountRow, credHash:
 }
 
 /** Stores a new credential hash at full cost and ends the account's sessions. */
-async function changePassword(ctx: HandlerContext, account: AccountRow, newHash: string): Promise<void> {
+async function changePassword(ctx: Clocked, account: AccountRow, newHash: string): Promise<void> {
   const stored = await hashCredentialAsync(newHash);
   ctx.db.transaction(() => {
     setStoredCredential(ctx.db, account.id, stored);
