@@ -82,6 +82,22 @@ describe('one household after another', () => {
   });
 });
 
+/** Fills and saves a password form (`reset` or `edit` boxes); the app then starts again at the login. */
+async function changeAndRestart(t: Service, prefix: 'reset' | 'edit', old: string, next: string) {
+  await onTop(t, `${prefix}-old`).fill(old);
+  await onTop(t, `${prefix}-new`).fill(next);
+  await onTop(t, `${prefix}-confirm`).fill(next);
+  const before = t.serviceRequests().length;
+  await onTop(t, `${prefix}-submit`).click();
+  await t.waitForToast('修改完成');
+  await expect.poll(() => onTop(t, 'btn-login').isVisible()).toBe(true);
+  await expect.poll(() => layers(t)).toEqual(['login2']);
+  expect(startRequests(t, before)).toEqual([
+    'GET /bootstrap/config.json',
+    'POST /qlsz/Web/API.ashx?method=getVersionNum',
+  ]);
+}
+
 describe('a new login screen after a password change', () => {
   const t = useService();
 
@@ -89,18 +105,7 @@ describe('a new login screen after a password change', () => {
     await openLogin(t);
     await typeAndLogin(t, DEMO.zhang.loginName, DEMO.zhang.password);
     await waitForScreen(t, 'passXiuGai');
-    await onTop(t, 'reset-old').fill('123456');
-    await onTop(t, 'reset-new').fill('Zhang2026');
-    await onTop(t, 'reset-confirm').fill('Zhang2026');
-    const before = t.serviceRequests().length;
-    await onTop(t, 'reset-submit').click();
-    await t.waitForToast('修改完成');
-    await expect.poll(() => onTop(t, 'btn-login').isVisible()).toBe(true);
-    await expect.poll(() => layers(t)).toEqual(['login2']);
-    expect(startRequests(t, before)).toEqual([
-      'GET /bootstrap/config.json',
-      'POST /qlsz/Web/API.ashx?method=getVersionNum',
-    ]);
+    await changeAndRestart(t, 'reset', '123456', 'Zhang2026');
     expect(await onTop(t, 'input-user').inputValue()).toBe('');
     expect(await onTop(t, 'input-password').inputValue()).toBe('');
     await expect.poll(() => t.page.getByTestId('waiting').count()).toBe(0);
@@ -114,18 +119,7 @@ describe('a new login screen after a password change', () => {
     await openPersonalCentre(t);
     await onTop(t, 'wode-pwdEdit').click();
     await waitForScreen(t, 'pwdEdit');
-    await onTop(t, 'edit-old').fill(DEMO.wang.password);
-    await onTop(t, 'edit-new').fill('Wang2030');
-    await onTop(t, 'edit-confirm').fill('Wang2030');
-    const before = t.serviceRequests().length;
-    await onTop(t, 'edit-submit').click();
-    await t.waitForToast('修改完成');
-    await expect.poll(() => onTop(t, 'btn-login').isVisible()).toBe(true);
-    await expect.poll(() => layers(t)).toEqual(['login2']);
-    expect(startRequests(t, before)).toEqual([
-      'GET /bootstrap/config.json',
-      'POST /qlsz/Web/API.ashx?method=getVersionNum',
-    ]);
+    await changeAndRestart(t, 'edit', DEMO.wang.password, 'Wang2030');
     // The remembered login came back on the new screen, with the old hash.
     expect(await onTop(t, 'input-user').inputValue()).toBe(DEMO.wang.loginName);
     const remembered = await onTop(t, 'input-password').inputValue();

@@ -49,19 +49,24 @@ async function castConfirmed(t: Service) {
   await dialog(t).getByRole('button', { name: '是', exact: true }).click();
 }
 
-async function unvotedOf(t: Service): Promise<number> {
+/** A form sent straight to the information family with the signed-in session's token. */
+async function postInfo(t: Service, infoMethod: string, fields: Record<string, string>): Promise<unknown> {
   const res = await fetch(t.url('/qlsz/Web/HNZC.ashx'), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       Token: await token(t),
       DeviceID: (await t.store()).uuid,
-      InfoMethod: 'UnVoteNum',
+      InfoMethod: infoMethod,
       TenantID: settings.tenantID,
-      UserGuid: '',
+      ...fields,
     }).toString(),
   });
-  return ((await res.json()) as { unvotenum: number }).unvotenum;
+  return res.json();
+}
+
+async function unvotedOf(t: Service): Promise<number> {
+  return ((await postInfo(t, 'UnVoteNum', { UserGuid: '' })) as { unvotenum: number }).unvotenum;
 }
 
 describe('voting as 王建国', () => {
@@ -129,24 +134,16 @@ describe('voting as 王建国', () => {
         }
       ).n;
     const stored = ballots();
-    const res = await fetch(t.url('/qlsz/Web/HNZC.ashx'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        Token: await token(t),
-        DeviceID: (await t.store()).uuid,
-        InfoMethod: 'savetp',
-        TenantID: settings.tenantID,
-        VGuid: vote.UnitGuid,
-        VContent: voteSeed('road').options[1],
-        LoginName: DEMO.wang.loginName,
-        comments: ' ',
-        answer1: '再投一次',
-        answer2: '',
-        answer3: '',
-      }).toString(),
+    const again = await postInfo(t, 'savetp', {
+      VGuid: vote.UnitGuid,
+      VContent: voteSeed('road').options[1],
+      LoginName: DEMO.wang.loginName,
+      comments: ' ',
+      answer1: '再投一次',
+      answer2: '',
+      answer3: '',
     });
-    expect(await res.json()).toEqual({ Status: '-1', Msg: 'already voted' });
+    expect(again).toEqual({ Status: '-1', Msg: 'already voted' });
     expect(ballots()).toBe(stored);
     expect(await unvotedOf(t)).toBe(before);
   });

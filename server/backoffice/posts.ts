@@ -1,6 +1,7 @@
 // Review of the mutual-aid posts of the region: the waiting posts with their text and pictures,
 // approved ("通过") or rejected ("不通过", with the opinion the household then reads).
 import { localTimeText } from '../db/accounts.ts';
+import type { PostRow as StoredPost } from '../db/seed-huzhu.ts';
 import { html } from './html.ts';
 import { BASE, doneNotice, inOfficeRegion, pageNumber, regionRange, type Section } from './router.ts';
 
@@ -11,19 +12,7 @@ const STATES = { waiting: '待审核', approved: '已通过', rejected: '未通�
 type Tab = keyof typeof STATES;
 const TABS: readonly Tab[] = ['waiting', 'approved', 'rejected'];
 
-interface PostRow {
-  UnitGuid: string;
-  PostType: number;
-  PostTitle: string;
-  PostContent: string;
-  PostStatus: string;
-  RetreatOpinion: string;
-  AddDate: string;
-  ReviewDate: string;
-  DCode: string;
-  DName: string;
-  HZName: string;
-}
+type PostRow = Omit<StoredPost, 'Owner'> & { HZName: string };
 
 export const postSection: Section = {
   get: {

@@ -1,25 +1,14 @@
 // Answers to the households' questions: the unanswered and the answered questions of the region,
 // and writing or correcting an answer (who answered, when, what).
 import { localTimeText } from '../db/accounts.ts';
+import type { QuestionRow } from '../modules/question.ts';
 import { html } from './html.ts';
 import { BASE, doneNotice, inOfficeRegion, pageNumber, regionRange, type Section } from './router.ts';
 
 export const QUESTIONS_PER_PAGE = 20;
 export const MAX_ANSWER = 2000;
 
-interface Row {
-  UnitGuid: string;
-  DCode: string;
-  a_title: string;
-  a_content: string;
-  AddDate: string;
-  a_status: string;
-  AnswerMan: string;
-  AnswerDate: string;
-  AnswerContent: string;
-  HZName: string;
-  village: string | null;
-}
+type Row = QuestionRow & { DCode: string; HZName: string; village: string | null };
 
 const TABS = [
   ['unanswered', '待回复'],

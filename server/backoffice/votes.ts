@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { localTimeText } from '../db/accounts.ts';
 import { OTHER_CHOICE } from '../db/seed-vote.ts';
+import type { VoteRow as StoredVote } from '../modules/vote.ts';
 import { html, type Markup } from './html.ts';
 import {
   BASE,
@@ -25,19 +26,7 @@ export const MAX_VOTE_TEXT = 500;
 const DAY_MS = 86_400_000;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-interface VoteRow {
-  UnitGuid: string;
-  DCode: string;
-  voteTitle: string;
-  PYSX: string;
-  StartTime: string;
-  EndTime: string;
-  voteType: number;
-  selNum: number;
-  IsOther: number;
-  IsPublic: number;
-  village: string | null;
-}
+type VoteRow = Omit<StoredVote, 'remark' | 'remark2' | 'remark3'> & { village: string | null };
 
 const VOTE_TYPES: readonly [string, string][] = [
   ['2', '单选'],

@@ -137,6 +137,29 @@ const cents = (n: number) => Math.round(n * 100) / 100;
 const dateTime = (y: number, m: number, d: number) =>
   `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T00:00:00`;
 
+/** A line of the assets or of the resources register: both records open with the same fields. */
+function itemRow(
+  village: string,
+  year: number,
+  type: Kind,
+  sort: number,
+  orgcode: string,
+  dm: string,
+  [mc, zclb, jldw, sl, dj]: readonly [string, string, string | null, number, number],
+  rest: Record<string, unknown>,
+): RegisterRow {
+  return {
+    village,
+    year,
+    type,
+    sort,
+    orgcode,
+    code: dm,
+    name: mc,
+    record: { orgcode, dm, mc, zclb, jldw, sl, dj, ...rest },
+  };
+}
+
 function assetRows(
   rng: Rng,
   village: string,
@@ -152,36 +175,20 @@ function assetRows(
     const since = 2008 + (i % 12);
     const used = year - since;
     const rented = i % 4 === 2;
-    return {
-      village,
-      year,
-      type: KIND.assets,
-      sort: i,
-      orgcode,
-      code: dm,
-      name: mc,
-      record: {
-        orgcode,
-        dm,
-        mc,
-        zclb,
-        jldw,
-        sl,
-        dj,
-        ysje,
-        dqje: dj < 100 ? ysje : cents(ysje * Math.max(0.2, 1 - used * 0.04)),
-        zcxz: i % 3 === 0 ? '非经营性' : '经营性',
-        zczt: rented ? '出租' : '在用',
-        zcly: i % 2 === 0 ? '自建' : '购置',
-        qydt: dateTime(since, 1 + (i % 12), 1 + ((i * 7) % 28)),
-        yynx: used,
-        def_str6: `${villageName}${['村部院内', '东头', '西头', '南坡', '北岗'][i % 5]}`,
-        def_str7: ['砖混', '钢结构', '标准型', 'DN100', '通用'][i % 5],
-        def_str8: rented ? TENANTS[int(rng, 0, TENANTS.length - 1)] : '无',
-        def_int1: rented ? 3 + (i % 3) : 0,
-        bgr: KEEPERS[i % KEEPERS.length],
-      },
-    };
+    return itemRow(village, year, KIND.assets, i, orgcode, dm, [mc, zclb, jldw, sl, dj], {
+      ysje,
+      dqje: dj < 100 ? ysje : cents(ysje * Math.max(0.2, 1 - used * 0.04)),
+      zcxz: i % 3 === 0 ? '非经营性' : '经营性',
+      zczt: rented ? '出租' : '在用',
+      zcly: i % 2 === 0 ? '自建' : '购置',
+      qydt: dateTime(since, 1 + (i % 12), 1 + ((i * 7) % 28)),
+      yynx: used,
+      def_str6: `${villageName}${['村部院内', '东头', '西头', '南坡', '北岗'][i % 5]}`,
+      def_str7: ['砖混', '钢结构', '标准型', 'DN100', '通用'][i % 5],
+      def_str8: rented ? TENANTS[int(rng, 0, TENANTS.length - 1)] : '无',
+      def_int1: rented ? 3 + (i % 3) : 0,
+      bgr: KEEPERS[i % KEEPERS.length],
+    });
   });
 }
 
@@ -196,32 +203,16 @@ function resourceRows(
     const orgcode = i % 4 === 3 ? `${village}002` : village;
     const dm = `ZY${String(i + 1).padStart(3, '0')}`;
     const rented = i % 3 !== 1;
-    return {
-      village,
-      year,
-      type: KIND.resources,
-      sort: i,
-      orgcode,
-      code: dm,
-      name: mc,
-      record: {
-        orgcode,
-        dm,
-        mc,
-        zclb,
-        jldw,
-        sl,
-        dj,
-        ysje: cents(sl * dj),
-        qsdw: orgcode === village ? `${villageName}股份经济合作社` : `${villageName}第二组`,
-        sydw: rented ? TENANTS[int(rng, 0, TENANTS.length - 1)] : `${villageName}村民委员会`,
-        zczt: rented ? '已发包' : '未利用',
-        zcly: '集体所有',
-        dlwz: `${villageName}${['东片', '西片', '南山', '北岗'][i % 4]}`,
-        shr1: rented ? TENANTS[(i + year) % TENANTS.length] : '',
-        jyqzh: rented ? `JYQ${year}${String(i + 1).padStart(4, '0')}` : '',
-      },
-    };
+    return itemRow(village, year, KIND.resources, i, orgcode, dm, [mc, zclb, jldw, sl, dj], {
+      ysje: cents(sl * dj),
+      qsdw: orgcode === village ? `${villageName}股份经济合作社` : `${villageName}第二组`,
+      sydw: rented ? TENANTS[int(rng, 0, TENANTS.length - 1)] : `${villageName}村民委员会`,
+      zczt: rented ? '已发包' : '未利用',
+      zcly: '集体所有',
+      dlwz: `${villageName}${['东片', '西片', '南山', '北岗'][i % 4]}`,
+      shr1: rented ? TENANTS[(i + year) % TENANTS.length] : '',
+      jyqzh: rented ? `JYQ${year}${String(i + 1).padStart(4, '0')}` : '',
+    });
   });
 }
 

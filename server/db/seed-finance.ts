@@ -116,6 +116,13 @@ const dr = (km: string, jf: number): Line => ({ km, jf, df: 0 });
 const cr = (km: string, df: number): Line => ({ km, jf: 0, df });
 
 const pair = (debit: string, credit: string) => (a: number) => [dr(debit, a), cr(credit, a)];
+/** Wages paid from the bank, shared between two cost accounts: `low` to `low + 0.2` of it on the first. */
+const wages =
+  (first: string, second: string, low: number) =>
+  (a: number, rng: Rng): Line[] => {
+    const part = Math.round(a * (low + rng() * 0.2));
+    return [dr(first, part), dr(second, a - part), cr('102', a)];
+  };
 
 const COMMUNITY_KINDS: readonly Kind[] = [
   { zy: '收到鱼塘承包费', lines: pair('102', '511'), min: 3000, max: 20000, bill: 'RECEIPT' },
@@ -128,10 +135,7 @@ const COMMUNITY_KINDS: readonly Kind[] = [
   { zy: '收到入股企业分红', lines: pair('102', '541'), min: 5000, max: 30000, bill: 'BANK SLIP' },
   {
     zy: '支付村干部及保洁员工资',
-    lines: (a, rng) => {
-      const part = Math.round(a * (0.55 + rng() * 0.2));
-      return [dr('550', part), dr('551', a - part), cr('102', a)];
-    },
+    lines: wages('550', '551', 0.55),
     min: 4000,
     max: 12000,
     bill: 'PAYROLL',
@@ -147,10 +151,7 @@ const COOPERATIVE_KINDS: readonly Kind[] = [
   { zy: '支付合作社账务代理费', lines: pair('550', '101'), min: 300, max: 1200, bill: 'RECEIPT' },
   {
     zy: '支付采茶工工资',
-    lines: (a, rng) => {
-      const part = Math.round(a * (0.7 + rng() * 0.2));
-      return [dr('502', part), dr('550', a - part), cr('102', a)];
-    },
+    lines: wages('502', '550', 0.7),
     min: 3000,
     max: 10000,
     bill: 'PAYROLL',

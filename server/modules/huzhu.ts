@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { localTimeText, type AccountRow } from '../db/accounts.ts';
-import { PICTURE_DIR, POST_STATES } from '../db/seed-huzhu.ts';
+import { PICTURE_DIR, POST_STATES, type PostRow as StoredPost } from '../db/seed-huzhu.ts';
 import {
   registerInfo,
   registerMain,
@@ -28,18 +28,7 @@ const MAX_PAGE_SIZE = 50;
 
 const REFUSED = { Status: '-1' };
 
-interface PostRow {
-  UnitGuid: string;
-  Owner: string;
-  PostType: number;
-  PostTitle: string;
-  PostContent: string;
-  PostStatus: string;
-  RetreatOpinion: string;
-  AddDate: string;
-  DName: string;
-  FilesPath: string | null;
-}
+type PostRow = Omit<StoredPost, 'ReviewDate' | 'DCode'> & { FilesPath: string | null };
 
 const POST_COLUMNS = `p.UnitGuid, p.Owner, p.PostType, p.PostTitle, p.PostContent, p.PostStatus, p.RetreatOpinion,
   p.AddDate, p.DName,

@@ -12,7 +12,7 @@ export const MAX_PAGE_SIZE = 50;
 export const MAX_TITLE = 200;
 export const MAX_CONTENT = 2000;
 
-interface QuestionRow {
+export interface QuestionRow {
   UnitGuid: string;
   a_title: string;
   a_content: string;

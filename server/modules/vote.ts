@@ -16,7 +16,7 @@ export const MAX_BALLOT_TEXT = 1000;
 /** A listed option that, like "其他", asks for the opinion text. */
 export const OPINION_OPTION = '其他意见或建议';
 
-interface VoteRow {
+export interface VoteRow {
   UnitGuid: string;
   DCode: string;
   voteTitle: string;

@@ -1,4 +1,5 @@
 import type { Device } from '../types';
+import { openableAddress } from '../web/device';
 import { mimeTypeOf, type NativeFiles } from './files';
 import type { NativePlugins } from './plugins';
 
@@ -45,19 +46,8 @@ export function createNativeDevice(
     },
 
     openURL(url, options = {}) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url, location.href);
-      } catch {
-        warn('openURL: not an address');
-        return;
-      }
-      const schemes = ['http:', 'https:', ...(options.schemes ?? [])].map((s) => s.toLowerCase());
-      if (!schemes.includes(parsed.protocol)) {
-        warn('openURL: refused scheme', parsed.protocol);
-        return;
-      }
-      void launch(parsed.toString());
+      const address = openableAddress(url, options.schemes, warn);
+      if (address) void launch(address);
     },
 
     async openFile(path) {

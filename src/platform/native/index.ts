@@ -1,11 +1,12 @@
 // The native shell's platform: the same screen stack, UI controls and cached store as the browser,
 // over the plugins it is handed. Both stores are open in memory before it resolves.
 
-import { NOT_AVAILABLE_TEXT, StackCore } from '../stack/core';
-import type { PageDefinition, Platform } from '../types';
+import type { StackCore } from '../stack/core';
+import type { Platform } from '../types';
 import { webClock } from '../web/clock';
 import { createWebLog, webRandom } from '../web/log';
 import { WebUI } from '../web/ui';
+import { createWebStack, type Pages } from '../web/stack';
 import { lazyCamera, lazyImages } from '../web/pictures';
 import { settings } from '../../settings';
 import { CREDENTIAL_KEY, RECORD_KEYS } from '@/core/app';
@@ -20,7 +21,7 @@ import { KeyStore, loadNativeStore } from './store';
 export type NativePlatform = Platform & { stack: StackCore; ui: WebUI; files: NativeFiles };
 
 export interface NativePlatformOptions {
-  pages: Record<string, PageDefinition> | ((page: string) => PageDefinition | undefined);
+  pages: Pages;
   plugins: NativePlugins;
   /** Defaults to the built settings. */
   version?: string;
@@ -76,17 +77,6 @@ export async function createNativePlatform(
     log,
     random: webRandom,
   };
-  platform.stack = new StackCore({
-    pages:
-      typeof pages === 'function'
-        ? pages
-        : (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
-    platform: () => platform,
-    lazyViews: true,
-    notAvailable: (page) => {
-      document.documentElement.dataset.unavailableScreen = page;
-      ui.toast(NOT_AVAILABLE_TEXT);
-    },
-  });
+  platform.stack = createWebStack(pages, () => platform, ui);
   return { platform, bundles };
 }

@@ -48,6 +48,27 @@ function showQuitLayer() {
   document.body.appendChild(layer);
 }
 
+/** The address openURL may hand on: web addresses and the schemes the caller names; else undefined. */
+export function openableAddress(
+  url: string,
+  schemes: readonly string[] | undefined,
+  warn: Warn,
+): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, location.href);
+  } catch {
+    warn('openURL: not an address');
+    return undefined;
+  }
+  const allowed = ['http:', 'https:', ...(schemes ?? [])].map((s) => s.toLowerCase());
+  if (!allowed.includes(parsed.protocol)) {
+    warn('openURL: refused scheme', parsed.protocol);
+    return undefined;
+  }
+  return parsed.toString();
+}
+
 export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Device {
   let runId: string | undefined;
 
@@ -98,19 +119,8 @@ export function createWebDevice(files: Pick<WebFiles, 'read'>, warn: Warn): Devi
     },
 
     openURL(url, options = {}) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url, location.href);
-      } catch {
-        warn('openURL: not an address');
-        return;
-      }
-      const schemes = ['http:', 'https:', ...(options.schemes ?? [])].map((s) => s.toLowerCase());
-      if (!schemes.includes(parsed.protocol)) {
-        warn('openURL: refused scheme', parsed.protocol);
-        return;
-      }
-      window.open(parsed.toString(), '_blank', 'noopener,noreferrer');
+      const address = openableAddress(url, options.schemes, warn);
+      if (address) window.open(address, '_blank', 'noopener,noreferrer');
     },
 
     async openFile(path, options) {

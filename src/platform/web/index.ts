@@ -1,8 +1,9 @@
 // The browser platform. Both stores are open in memory before it resolves, so screen logic can read
 // them synchronously from its first line.
 
-import { NOT_AVAILABLE_TEXT, StackCore } from '../stack/core';
-import type { PageDefinition, Platform } from '../types';
+import type { StackCore } from '../stack/core';
+import type { Platform } from '../types';
+import { createWebStack, type Pages } from './stack';
 import { webClock } from './clock';
 import { createWebDevice } from './device';
 import type { WebFiles } from './files';
@@ -33,7 +34,7 @@ function lazyFiles(): StoredFiles {
 
 export async function createWebPlatform(options: {
   /** The page table, or a lookup by page name. */
-  pages: Record<string, PageDefinition> | ((page: string) => PageDefinition | undefined);
+  pages: Pages;
 }): Promise<WebPlatform> {
   const log = createWebLog();
   const warn = log.warn;
@@ -58,18 +59,6 @@ export async function createWebPlatform(options: {
     log,
     random: webRandom,
   };
-  platform.stack = new StackCore({
-    pages:
-      typeof pages === 'function'
-        ? pages
-        : (page) => (Object.prototype.hasOwnProperty.call(pages, page) ? pages[page] : undefined),
-    platform: () => platform,
-    lazyViews: true,
-    notAvailable: (page) => {
-      // Marks which screen was asked for, so a person (or a browser test) can tell what is missing.
-      document.documentElement.dataset.unavailableScreen = page;
-      ui.toast(NOT_AVAILABLE_TEXT);
-    },
-  });
+  platform.stack = createWebStack(pages, () => platform, ui);
   return platform;
 }
