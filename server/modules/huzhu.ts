@@ -94,7 +94,9 @@ registerInfo(
     const request = paging(fields);
     const read = ctx.db
       .prepare(
-        `SELECT ${POST_COLUMNS} FROM hz_posts p
+        // The back office's review index would tempt the planner into an OR of two indexes and a
+        // sort over every match; the public index already reads in page order.
+        `SELECT ${POST_COLUMNS} FROM hz_posts p INDEXED BY hz_posts_public
          WHERE p.PostType = ? AND p.DCode >= ? AND p.DCode < ? AND (p.PostStatus = ? OR p.Owner = ?)
          ORDER BY p.AddDate DESC, p.UnitGuid DESC LIMIT ? OFFSET ?`,
       )
